@@ -1,0 +1,175 @@
+// A small command builder for FFmpeg runs: inputs with options, a filter
+// script, output options, progress from -progress, kill. Always spawned
+// without a shell; local paths carry the `file:` prefix so that a name can
+// never be read as a protocol or an option.
+import { spawn, type ChildProcess } from 'node:child_process';
+
+export const PROGRAMAS = {
+  ffmpeg: process.env.QUINDOVAL_FFMPEG || 'ffmpeg',
+  ffprobe: process.env.QUINDOVAL_FFPROBE || 'ffprobe',
+};
+
+export function fijarProgramas(p: Partial<typeof PROGRAMAS>): void {
+  if (p.ffmpeg) PROGRAMAS.ffmpeg = p.ffmpeg;
+  if (p.ffprobe) PROGRAMAS.ffprobe = p.ffprobe;
+}
+
+/** A local path as FFmpeg must read it: never a protocol, never an option. */
+export function rutaLocal(ruta: string): string {
+  return ruta.startsWith('file:') ? ruta : `file:${ruta}`;
+}
+
+export interface EntradaFFmpeg {
+  ruta: string;
+  /** Options placed before its -i, e.g. ['-loop', '1', '-t', '4']. */
+  opciones?: string[];
+  /** A generated source (`-f lavfi`), not a file: no `file:` prefix. */
+  fuente?: boolean;
+}
+
+export interface OrdenFFmpeg {
+  entradas: EntradaFFmpeg[];
+  /** Path of the filter script (-filter_complex_script). */
+  script?: string;
+  /** Labels or stream specifiers given to -map, in order. */
+  mapas?: string[];
+  /** Options after the maps and before the output path. */
+  opcionesDeSalida: string[];
+  salida: string;
+  /** Options placed first (e.g. -hide_banner). */
+  opcionesGlobales?: string[];
+}
+
+/** The argument list of one run, without the program's path. */
+export function argumentosDeOrden(o: OrdenFFmpeg): string[] {
+  const args: string[] = [...(o.opcionesGlobales ?? [])];
+  for (const e of o.entradas) args.push(...(e.opciones ?? []), '-i', e.fuente ? e.ruta : rutaLocal(e.ruta));
+  if (o.script) args.push('-filter_complex_script', rutaLocal(o.script));
+  for (const m of o.mapas ?? []) args.push('-map', m);
+  args.push(...o.opcionesDeSalida, rutaLocal(o.salida));
+  return args;
+}
+
+export interface InformeDeProgreso {
+  frame: number;
+  /** The time mark as FFmpeg writes it, HH:MM:SS.micro, or '' when unknown. */
+  tiempo: string;
+  /** Seconds of output written so far, NaN when unknown. */
+  segundos: number;
+  fin: boolean;
+}
+
+/** Reads the key=value blocks that -progress writes. */
+export function lectorDeProgreso(alInforme: (i: InformeDeProgreso) => void): (trozo: string) => void {
+  let resto = '';
+  let actual: Record<string, string> = {};
+  return (trozo) => {
+    resto += trozo;
+    const lineas = resto.split(/\r?\n/);
+    resto = lineas.pop() ?? '';
+    for (const linea of lineas) {
+      const i = linea.indexOf('=');
+      if (i < 0) continue;
+      const clave = linea.slice(0, i).trim();
+      const valor = linea.slice(i + 1).trim();
+      actual[clave] = valor;
+      if (clave === 'progress') {
+        const tiempo = actual.out_time ?? '';
+        alInforme({
+          frame: Number.parseInt(actual.frame ?? '0', 10) || 0,
+          tiempo,
+          segundos: segundosDeMarca(tiempo),
+          fin: valor === 'end',
+        });
+        actual = {};
+      }
+    }
+  };
+}
+
+/** h:m:s(.frac) → seconds; NaN for anything else. */
+export function segundosDeMarca(marca: string): number {
+  const m = /^(-?\d+):(\d+):(\d+(?:\.\d+)?)$/.exec(marca.trim());
+  if (!m) return Number.NaN;
+  return Number.parseInt(m[1]!, 10) * 3600 + Number.parseInt(m[2]!, 10) * 60 + Number.parseFloat(m[3]!);
+}
+
+export class FalloDeFFmpeg extends Error {
+  constructor(
+    message: string,
+    readonly codigo: number | null,
+    readonly senal: NodeJS.Signals | null,
+    readonly stderr: string[],
+  ) {
+    super(message);
+    this.name = 'FalloDeFFmpeg';
+  }
+  get matado(): boolean {
+    return this.senal === 'SIGKILL';
+  }
+}
+
+export interface OpcionesDeEjecucion {
+  cwd?: string;
+  alProgreso?: (i: InformeDeProgreso) => void;
+  /** Each line of standard error, as it arrives. */
+  alLinea?: (linea: string) => void;
+  /** Called once the process has been spawned. */
+  alEmpezar?: () => void;
+  programa?: string;
+}
+
+export interface EjecucionFFmpeg {
+  /** Resolves with the standard-error lines; rejects with FalloDeFFmpeg. */
+  promesa: Promise<string[]>;
+  matar(): void;
+  proceso: ChildProcess;
+}
+
+const MAX_LINEAS_GUARDADAS = 400;
+
+/** Runs FFmpeg once with the given arguments (progress goes to pipe:1). */
+export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): EjecucionFFmpeg {
+  const todos = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...args];
+  const proceso = spawn(op.programa ?? PROGRAMAS.ffmpeg, todos, {
+    cwd: op.cwd,
+    shell: false,
+    windowsHide: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lineas: string[] = [];
+  let restoErr = '';
+  const leer = lectorDeProgreso((i) => op.alProgreso?.(i));
+  proceso.stdout!.setEncoding('utf8');
+  proceso.stdout!.on('data', (t: string) => leer(t));
+  proceso.stderr!.setEncoding('utf8');
+  proceso.stderr!.on('data', (t: string) => {
+    restoErr += t;
+    const partes = restoErr.split(/\r?\n|\r/);
+    restoErr = partes.pop() ?? '';
+    for (const l of partes) {
+      if (!l) continue;
+      lineas.push(l);
+      if (lineas.length > MAX_LINEAS_GUARDADAS) lineas.shift();
+      op.alLinea?.(l);
+    }
+  });
+  proceso.once('spawn', () => op.alEmpezar?.());
+  const promesa = new Promise<string[]>((resolve, reject) => {
+    proceso.once('error', (e) => reject(new FalloDeFFmpeg(e.message, null, null, lineas)));
+    proceso.once('close', (codigo, senal) => {
+      if (restoErr) lineas.push(restoErr);
+      if (codigo === 0) return resolve(lineas);
+      const cola = lineas.slice(-12).join('\n');
+      const motivo = senal ? `ffmpeg was killed with signal ${senal}` : `ffmpeg exited with code ${codigo}`;
+      reject(new FalloDeFFmpeg(cola ? `${motivo}: ${cola}` : motivo, codigo, senal, lineas));
+    });
+  });
+  return {
+    promesa,
+    proceso,
+    matar() {
+      if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill('SIGKILL');
+    },
+  };
+}
