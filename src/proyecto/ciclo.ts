@@ -1,0 +1,230 @@
+// A project's life in the window: the save question that guards every
+// action that would drop changes, save, new, close, open, the sample, and
+// the check for files that moved or went before an opened project loads.
+import { toast } from 'sonner';
+import { esRutaVirtual } from '../compartido/generados';
+import { MENSAJE_CANCELADO, type ProjectData, type SlideRecord } from '../compartido/proyecto';
+import { SEPARADOR, nombreDeArchivo, sinExtension } from '../compartido/rutas';
+import { puente } from '../puenteHost';
+import { useAppStore } from '../store/useAppStore';
+import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RespuestaGuardar } from '../store/tipos';
+
+export const TEXTO_SIN_PUENTE = 'La interfaz de la aplicación de escritorio no está disponible.';
+
+type Registro = Partial<ProjectData> & Record<string, unknown>;
+
+function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** The name of a project file for notices: its last segment without the extension. */
+export function nombreDeProyecto(ruta: string | null | undefined): string {
+  return sinExtension(nombreDeArchivo(ruta));
+}
+
+/**
+ * Asks whether to save before an action drops the project. A second question
+ * first answers the pending one with "cancel", so no caller waits forever.
+ */
+export function requestSaveConfirm(accion: AccionConPregunta): Promise<RespuestaGuardar> {
+  const tienda = useAppStore.getState();
+  if (!tienda.isProjectDirty()) return Promise.resolve('discard');
+  tienda.saveConfirmResolve?.('cancel');
+  return new Promise<RespuestaGuardar>((resolve) => {
+    useAppStore.setState({ saveConfirmData: { actionType: accion }, saveConfirmResolve: resolve });
+  });
+}
+
+/** The save question before an action; true when the action may go on. */
+export async function puedeSeguir(accion: AccionConPregunta): Promise<boolean> {
+  if (useAppStore.getState().images.length === 0) return true;
+  const respuesta = await requestSaveConfirm(accion);
+  if (respuesta === 'cancel') return false;
+  if (respuesta === 'save') return (await saveProject(false)) === true;
+  return true;
+}
+
+export async function saveProject(saveAs = false): Promise<boolean | undefined> {
+  const tienda = useAppStore.getState();
+  if (tienda.images.length === 0) {
+    toast.error('No hay imágenes cargadas para guardar en el proyecto.');
+    return undefined;
+  }
+  try {
+    const b = puente();
+    if (!b) throw new Error(TEXTO_SIN_PUENTE);
+    // The record sent is the one marked as saved: edits made while the host
+    // writes stay unsaved.
+    const projectData = tienda.getProjectData();
+    const filePath = saveAs ? null : tienda.projectFilePath;
+    const r = await b.saveProject({ projectData, filePath });
+    if (r.success) {
+      useAppStore.setState({ projectFilePath: r.filePath });
+      useAppStore.getState().markAsSaved(projectData);
+      toast.success('Proyecto guardado correctamente');
+      return true;
+    }
+    if (r.message === MENSAJE_CANCELADO) return false;
+    toast.error(`Error al guardar proyecto: ${r.error ?? r.message ?? ''}`);
+    return false;
+  } catch (e) {
+    toast.error(`Error crítico al guardar: ${mensajeDe(e)}`);
+    return false;
+  }
+}
+
+async function vaciarProyecto(accion: 'new' | 'close'): Promise<boolean> {
+  if (!(await puedeSeguir(accion))) return false;
+  const b = puente();
+  if (b?.newProject) {
+    b.newProject()
+      .then((r) => {
+        if (r && typeof r.workDir === 'string' && r.workDir) useAppStore.getState().setWorkDir(r.workDir);
+      })
+      .catch((e: unknown) => console.error('Error al crear la carpeta de trabajo:', e));
+  }
+  useAppStore.getState().resetProjectState();
+  return true;
+}
+
+export async function newProject(): Promise<void> {
+  if (await vaciarProyecto('new')) toast.success('Nuevo proyecto inicializado');
+}
+
+export async function closeProject(): Promise<void> {
+  await vaciarProyecto('close');
+}
+
+export async function abrirEjemplo(): Promise<void> {
+  if (!(await puedeSeguir('open'))) return;
+  try {
+    const b = puente();
+    if (!b) throw new Error(TEXTO_SIN_PUENTE);
+    const r = await b.abrirEjemplo();
+    if (!r.success) {
+      toast.error(`No se pudo abrir el ejemplo: ${r.error ?? r.message ?? ''}`);
+      return;
+    }
+    useAppStore.getState().loadProjectState(r.projectData, null, r.workDir);
+    toast.success('Proyecto de ejemplo abierto. Pulsa «Generar Vídeo MP4» para ver el resultado.');
+  } catch (e) {
+    toast.error(`No se pudo abrir el ejemplo: ${mensajeDe(e)}`);
+  }
+}
+
+export async function openProject(): Promise<void> {
+  if (!(await puedeSeguir('open'))) return;
+  const b = puente();
+  if (!b) {
+    toast.error(TEXTO_SIN_PUENTE);
+    return;
+  }
+  try {
+    const r = await b.openProject();
+    if (!r.success) {
+      if (r.message !== MENSAJE_CANCELADO) toast.error(`Error al abrir proyecto: ${r.error ?? r.message ?? ''}`);
+      return;
+    }
+    const registro = await comprobarArchivosDelProyecto(r.projectData);
+    const tienda = useAppStore.getState();
+    tienda.loadProjectState(registro, r.filePath, r.workDir);
+    if (registro !== r.projectData) tienda.marcarComoModificado();
+    toast.success(`Proyecto cargado: ${nombreDeProyecto(r.filePath)}`);
+  } catch (e) {
+    toast.error(`Error crítico al abrir: ${mensajeDe(e)}`);
+  }
+}
+
+function esTarjeta(s: SlideRecord): boolean {
+  return s.isBlackBackground === true || esRutaVirtual(s.path);
+}
+
+/** One missing file as the relink dialog lists it. */
+export function archivoPerdido(ruta: string): MissingFileRecord {
+  const segmentos = ruta.split(/[\\/]/);
+  const filename = segmentos.pop() ?? '';
+  return { path: ruta, filename, originalFolder: segmentos.join(SEPARADOR) };
+}
+
+function tiene(respuesta: RelinkAnswer, ruta: string): boolean {
+  return Object.prototype.hasOwnProperty.call(respuesta, ruta);
+}
+
+/** The record that a relink answer makes of the opened one. */
+export function aplicarRelink<T extends Registro>(registro: T, respuesta: RelinkAnswer): T {
+  const images = Array.isArray(registro.images) ? registro.images : [];
+  const nuevas: SlideRecord[] = [];
+  for (const s of images) {
+    if (esTarjeta(s)) {
+      nuevas.push(s);
+      continue;
+    }
+    if (tiene(respuesta, s.path) && respuesta[s.path] === null) continue;
+    const copia: SlideRecord = { ...s };
+    const nueva = respuesta[s.path];
+    if (typeof nueva === 'string') copia.path = nueva;
+    if (typeof s.audioPath === 'string' && tiene(respuesta, s.audioPath)) {
+      const audio = respuesta[s.audioPath];
+      if (audio === null) delete copia.audioPath;
+      else if (typeof audio === 'string') copia.audioPath = audio;
+    }
+    nuevas.push(copia);
+  }
+  const out: T = { ...registro, images: nuevas };
+  const musica = registro.bgMusicPath;
+  if (typeof musica === 'string' && musica !== '' && tiene(respuesta, musica)) {
+    const m = respuesta[musica];
+    out.bgMusicPath = m === null ? '' : (m ?? musica);
+  }
+  return out;
+}
+
+/**
+ * Checks the files of an opened record and, when some are missing, asks the
+ * user in the relink dialog. Answers the record itself or a changed copy.
+ */
+export async function comprobarArchivosDelProyecto<T extends Registro>(registro: T): Promise<T>;
+export async function comprobarArchivosDelProyecto<T extends Registro>(registro: T | null | undefined): Promise<T | null | undefined>;
+export async function comprobarArchivosDelProyecto<T extends Registro>(
+  registro: T | null | undefined,
+): Promise<T | null | undefined> {
+  const b = puente();
+  if (!b || !registro) return registro;
+  const perdidas: string[] = [];
+  const vistas = new Set<string>();
+  const comprobar = async (ruta: unknown): Promise<void> => {
+    if (typeof ruta !== 'string' || ruta === '' || vistas.has(ruta)) return;
+    vistas.add(ruta);
+    if (!(await b.fileExists(ruta))) perdidas.push(ruta);
+  };
+  const images = Array.isArray(registro.images) ? registro.images : [];
+  for (const s of images) {
+    if (!esTarjeta(s)) await comprobar(s.path);
+    if (s.audioPath) await comprobar(s.audioPath);
+  }
+  await comprobar(registro.bgMusicPath);
+  if (perdidas.length === 0) return registro;
+
+  // A second relink request first answers the pending one with no change.
+  useAppStore.getState().relinkModalResolve?.({});
+  const respuesta = await new Promise<RelinkAnswer | null | undefined>((resolve) => {
+    useAppStore.setState({
+      relinkModalData: { missingFiles: perdidas.map(archivoPerdido) },
+      relinkModalResolve: (r) => {
+        useAppStore.setState({ relinkModalData: null, relinkModalResolve: null });
+        resolve(r);
+      },
+    });
+  });
+  if (!respuesta || Object.keys(respuesta).length === 0) return registro;
+  return aplicarRelink(registro, respuesta);
+}
+
+/** The answer of "Quitar del proyecto": every given path dropped, with its notice. */
+export function respuestaDeDescarte(rutas: readonly string[]): RelinkAnswer {
+  const r: RelinkAnswer = {};
+  for (const ruta of rutas) r[ruta] = null;
+  if (rutas.length === 1) toast.success('Quitada del proyecto 1 diapositiva sin archivo');
+  else if (rutas.length > 1) toast.success(`Quitadas del proyecto ${rutas.length} diapositivas sin archivo`);
+  return r;
+}

@@ -1,0 +1,50 @@
+// Copy and paste of a slide's six tone settings. Framing, turns and
+// perspective belong to one picture and never travel.
+import type { SlideRecord } from '../compartido/proyecto';
+
+export interface CopiedAdjustments {
+  brightness: number;
+  contrast: number;
+  saturation: number;
+  sombras: number;
+  luces: number;
+  nitidez: number;
+}
+
+export const AJUSTES_NEUTROS: Readonly<CopiedAdjustments> = Object.freeze({
+  brightness: 100,
+  contrast: 100,
+  saturation: 100,
+  sombras: 0,
+  luces: 0,
+  nitidez: 0,
+});
+
+const CAMPOS = Object.keys(AJUSTES_NEUTROS) as (keyof CopiedAdjustments)[];
+
+/** The slide's tone settings, or null for a card or when all are neutral. */
+export function ajustesCopiables(slide: SlideRecord | null | undefined): CopiedAdjustments | null {
+  if (!slide || slide.isBlackBackground) return null;
+  const r = { ...AJUSTES_NEUTROS };
+  for (const c of CAMPOS) {
+    const v = slide[c];
+    if (v !== undefined && v !== null) r[c] = v;
+  }
+  return CAMPOS.every((c) => r[c] === AJUSTES_NEUTROS[c]) ? null : r;
+}
+
+export function aplicarAjustes(
+  images: SlideRecord[],
+  indices: readonly number[],
+  copiados: CopiedAdjustments | null,
+): { imagenes: SlideRecord[]; pegadas: number } {
+  if (!copiados) return { imagenes: images, pegadas: 0 };
+  const elegidos = new Set(indices ?? []);
+  let pegadas = 0;
+  const imagenes = images.map((s, i) => {
+    if (!elegidos.has(i) || !s || s.isBlackBackground) return s;
+    pegadas++;
+    return { ...s, ...copiados };
+  });
+  return pegadas === 0 ? { imagenes: images, pegadas } : { imagenes, pegadas };
+}
