@@ -1,0 +1,455 @@
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { codificar, decodificar } from '../../src/compartido/trama.js';
+import { politicaContenido } from '../politica.js';
+import { crearPuente } from '../puente.js';
+import { iniciarServidor, RUTA_ARRANQUE, RUTA_PUENTE } from './servidor.js';
+import type { Servidor } from './tipos.js';
+
+interface Respuesta {
+  estado: number;
+  cabeceras: http.IncomingHttpHeaders;
+  cuerpo: Buffer;
+}
+
+/** A raw request, so that Host and Cookie are exactly what the test says. */
+function pedirHttp(puerto: number, ruta: string, cabeceras: Record<string, string>, metodo = 'GET'): Promise<Respuesta> {
+  return new Promise((listo, fallo) => {
+    const pet = http.request({ host: '127.0.0.1', port: puerto, path: ruta, method: metodo, headers: cabeceras, setHost: false }, (res) => {
+      const partes: Buffer[] = [];
+      res.on('data', (d: Buffer) => partes.push(d));
+      res.on('end', () => listo({ estado: res.statusCode ?? 0, cabeceras: res.headers, cuerpo: Buffer.concat(partes) }));
+    });
+    pet.on('error', fallo);
+    pet.end();
+  });
+}
+
+const carpetas: string[] = [];
+async function carpetaTemporal(prefijo: string): Promise<string> {
+  const d = await fs.mkdtemp(path.join(os.tmpdir(), prefijo));
+  carpetas.push(d);
+  return d;
+}
+
+afterAll(async () => {
+  await Promise.all(carpetas.map((d) => fs.rm(d, { recursive: true, force: true })));
+});
+
+function propias(s: Servidor) {
+  return { Host: `127.0.0.1:${s.puerto}`, Cookie: `${s.cookie.name}=${s.cookie.value}` };
+}
+
+describe('seguridad del servidor', () => {
+  let s: Servidor;
+  let dist: string;
+  let fuera: string;
+
+  beforeAll(async () => {
+    const base = await carpetaTemporal('servidor-');
+    dist = path.join(base, 'dist');
+    await fs.mkdir(path.join(dist, 'assets'), { recursive: true });
+    await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Quindoval</title>');
+    await fs.writeFile(path.join(dist, 'assets', 'app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(base, 'secreto.txt'), 'secreto');
+    await fs.symlink(path.join(base, 'secreto.txt'), path.join(dist, 'enlace.txt'));
+    fuera = path.join(base, 'foto.jpg');
+    await fs.writeFile(fuera, 'jpeg');
+    s = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), extraConnect: ['http://127.0.0.1:9999'] });
+  });
+
+  afterAll(() => s.cerrar());
+
+  it('escucha en 127.0.0.1 con una cookie de 32 bytes aleatorios', () => {
+    expect(s.url).toBe(`http://127.0.0.1:${s.puerto}/`);
+    expect(Buffer.from(s.cookie.value, 'base64url')).toHaveLength(32);
+    expect(s.cookie.name).toMatch(/^quindoval_sesion/);
+  });
+
+  it.each([
+    ['sin cookie', (x: Servidor) => ({ Host: `127.0.0.1:${x.puerto}` }), '/'],
+    ['cookie equivocada', (x: Servidor) => ({ ...propias(x), Cookie: `${x.cookie.name}=${'A'.repeat(x.cookie.value.length)}` }), '/'],
+    ['cookie más corta', (x: Servidor) => ({ ...propias(x), Cookie: `${x.cookie.name}=${x.cookie.value.slice(1)}` }), '/'],
+    ['el valor bajo otro nombre', (x: Servidor) => ({ ...propias(x), Cookie: `otra=${x.cookie.value}` }), '/'],
+    ['Host ajeno', (x: Servidor) => ({ ...propias(x), Host: `localhost:${x.puerto}` }), '/'],
+    ['Host sin puerto', (x: Servidor) => ({ ...propias(x), Host: '127.0.0.1' }), '/'],
+    ['archivo local sin cookie', (x: Servidor) => ({ Host: `127.0.0.1:${x.puerto}` }), '/app-file/local//etc/hostname'],
+    ['arranque sin cookie', (x: Servidor) => ({ Host: `127.0.0.1:${x.puerto}` }), RUTA_ARRANQUE],
+    ['ruta fuera de dist', propias, '/../secreto.txt'],
+    ['ruta fuera de dist codificada', propias, '/%2e%2e/secreto.txt'],
+    ['barra codificada hacia fuera', propias, '/assets/..%2F..%2Fsecreto.txt'],
+    ['enlace que sale de dist', propias, '/enlace.txt'],
+  ])('%s → 403 sin cuerpo', async (_n, cabeceras, ruta) => {
+    const r = await pedirHttp(s.puerto, ruta, cabeceras(s));
+    expect(r.estado).toBe(403);
+    expect(r.cuerpo.length).toBe(0);
+    expect(r.cabeceras['content-security-policy']).toBeUndefined();
+  });
+
+  it.each([
+    ['/', 'text/html; charset=utf-8', '<!doctype html><title>Quindoval</title>'],
+    ['/index.html', 'text/html; charset=utf-8', '<!doctype html><title>Quindoval</title>'],
+    ['/assets/app.js?v=1', 'text/javascript; charset=utf-8', 'console.log(1)'],
+  ])('con la cookie sirve %s con la política', async (ruta, tipo, cuerpo) => {
+    const r = await pedirHttp(s.puerto, ruta, propias(s));
+    expect(r.estado).toBe(200);
+    expect(r.cabeceras['content-type']).toBe(tipo);
+    expect(r.cuerpo.toString()).toBe(cuerpo);
+    expect(r.cabeceras['content-security-policy']).toBe(
+      politicaContenido({ esDev: false, puerto: s.puerto, extraConnect: ['http://127.0.0.1:9999'] }),
+    );
+    expect(r.cabeceras['content-security-policy']).toContain(`ws://127.0.0.1:${s.puerto}`);
+  });
+
+  it('la ruta de archivos locales y los 404 también llevan la política', async () => {
+    const r = await pedirHttp(s.puerto, `/app-file/local/${fuera.split('/').map(encodeURIComponent).join('/')}`, propias(s));
+    expect(r.estado).toBe(200);
+    expect(r.cuerpo.toString()).toBe('jpeg');
+    expect(r.cabeceras['content-type']).toBe('image/jpeg');
+    expect(r.cabeceras['content-security-policy']).toContain("script-src 'self'");
+    const falta = await pedirHttp(s.puerto, '/no-existe.js', propias(s));
+    expect(falta.estado).toBe(404);
+    expect(falta.cabeceras['content-security-policy']).toContain('connect-src');
+  });
+
+  it('el guion de arranque entrega el separador y la plataforma', async () => {
+    const r = await pedirHttp(s.puerto, RUTA_ARRANQUE, propias(s));
+    expect(r.estado).toBe(200);
+    expect(r.cabeceras['content-type']).toBe('text/javascript; charset=utf-8');
+    const ventana: Record<string, unknown> = {};
+    new Function('window', r.cuerpo.toString())(ventana);
+    expect(ventana.__quindoval).toEqual({ separador: path.sep, plataforma: process.platform });
+    expect(ventana.__quindovalAlmacenInicial).toEqual({});
+  });
+
+  function abrirSocket(x: Servidor, cabeceras: Record<string, string>, ruta = RUTA_PUENTE): Promise<number | 'abierto'> {
+    return new Promise((listo) => {
+      const ws = new WebSocket(`ws://127.0.0.1:${x.puerto}${ruta}`, { headers: cabeceras });
+      ws.on('open', () => {
+        ws.close();
+        listo('abierto');
+      });
+      ws.on('unexpected-response', (_req, res) => {
+        listo(res.statusCode ?? 0);
+        ws.terminate();
+      });
+      ws.on('error', () => undefined);
+    });
+  }
+
+  it.each([
+    ['sin Origin', (x: Servidor) => propias(x), 403],
+    ['Origin ajeno', (x: Servidor) => ({ ...propias(x), Origin: 'http://ejemplo.invalid' }), 403],
+    ['Origin con otro nombre del mismo equipo', (x: Servidor) => ({ ...propias(x), Origin: `http://localhost:${x.puerto}` }), 403],
+    ['Origin propio sin cookie', (x: Servidor) => ({ Host: `127.0.0.1:${x.puerto}`, Origin: `http://127.0.0.1:${x.puerto}` }), 403],
+    ['Origin propio y cookie', (x: Servidor) => ({ ...propias(x), Origin: `http://127.0.0.1:${x.puerto}` }), 'abierto'],
+  ])('WebSocket %s', async (_n, cabeceras, esperado) => {
+    expect(await abrirSocket(s, cabeceras(s))).toBe(esperado);
+  });
+
+  it('un WebSocket a otra ruta se rechaza', async () => {
+    expect(await abrirSocket(s, { ...propias(s), Origin: `http://127.0.0.1:${s.puerto}` }, '/otra')).toBe(403);
+  });
+
+  it('dos servidores usan cookies de nombres distintos', async () => {
+    const otro = await iniciarServidor({ carpetaDist: dist, puente: crearPuente() });
+    try {
+      expect(otro.cookie.name).not.toBe(s.cookie.name);
+      expect(otro.cookie.value).not.toBe(s.cookie.value);
+      const cruzada = await pedirHttp(otro.puerto, '/', { Host: `127.0.0.1:${otro.puerto}`, Cookie: `${s.cookie.name}=${s.cookie.value}` });
+      expect(cruzada.estado).toBe(403);
+    } finally {
+      await otro.cerrar();
+    }
+  });
+});
+
+/** A page of the bridge spoken to with the wire form, from Node. */
+class PaginaDePrueba {
+  readonly mensajes: Record<string, unknown>[] = [];
+  private esperas: Array<{ filtro: (m: Record<string, unknown>) => boolean; listo: (m: Record<string, unknown>) => void }> = [];
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (d: Buffer, binario: boolean) => {
+      const m = decodificar(binario ? d : d.toString('utf8')) as Record<string, unknown>;
+      this.mensajes.push(m);
+      this.esperas = this.esperas.filter((e) => {
+        if (!e.filtro(m)) return true;
+        e.listo(m);
+        return false;
+      });
+    });
+  }
+
+  static abrir(s: Servidor): Promise<PaginaDePrueba> {
+    const ws = new WebSocket(`ws://127.0.0.1:${s.puerto}${RUTA_PUENTE}`, {
+      headers: { ...propias(s), Origin: `http://127.0.0.1:${s.puerto}` },
+    });
+    const p = new PaginaDePrueba(ws);
+    return new Promise((listo, fallo) => {
+      ws.once('open', () => listo(p));
+      ws.once('error', fallo);
+    });
+  }
+
+  esperar(filtro: (m: Record<string, unknown>) => boolean): Promise<Record<string, unknown>> {
+    const ya = this.mensajes.find(filtro);
+    if (ya) return Promise.resolve(ya);
+    return new Promise((listo) => this.esperas.push({ filtro, listo }));
+  }
+
+  private id = 1;
+  async pedir(canal: string, arg?: unknown): Promise<Record<string, unknown>> {
+    const id = this.id++;
+    this.ws.send(codificar({ id, canal, arg }));
+    return this.esperar((m) => m.id === id);
+  }
+
+  cerrar(): Promise<void> {
+    return new Promise((listo) => {
+      if (this.ws.readyState === WebSocket.CLOSED) return listo();
+      this.ws.once('close', () => listo());
+      this.ws.close();
+    });
+  }
+}
+
+describe('puente sobre WebSocket (desde Node)', () => {
+  let s: Servidor;
+  const avisos: string[] = [];
+  const paginas: PaginaDePrueba[] = [];
+  const abrir = async () => {
+    const p = await PaginaDePrueba.abrir(s);
+    paginas.push(p);
+    return p;
+  };
+
+  beforeAll(async () => {
+    const puente = crearPuente();
+    puente.manejar('fs:exists', (arg) => arg === '/si');
+    puente.manejar('registro:apuntar', () => {
+      throw new Error('se rompió');
+    });
+    puente.manejar('voz:instalar', async (_arg, ctx) => {
+      ctx.enviarAlEmisor('voz:progreso', { paso: 'entorno', porcentaje: 10 });
+      return { ok: true, dispositivo: 'cpu' };
+    });
+    puente.manejar('borrador:borrar', (arg: { rgb: Uint8Array; mascara: Uint8Array }) => ({
+      success: true,
+      rgb: Uint8Array.from(arg.rgb, (b, i) => b ^ (arg.mascara[i % arg.mascara.length] ?? 0)),
+    }));
+    s = await iniciarServidor({ carpetaDist: await carpetaTemporal('dist-'), puente, alAviso: (t) => avisos.push(t) });
+    s.manejarPrivado('_shell:eco', (arg) => ({ eco: arg }));
+  });
+
+  afterEach(async () => {
+    await Promise.all(paginas.splice(0).map((p) => p.cerrar()));
+  });
+
+  afterAll(() => s.cerrar());
+
+  it.each([
+    ['un manejador', 'fs:exists', '/si', { respuesta: true }],
+    ['un canal sin manejador', 'project:save', {}, { respuesta: { success: false, error: 'No disponible en esta versión' } }],
+    ['un canal desconocido', 'fs:borrarTodo', null, { error: 'Canal desconocido: fs:borrarTodo' }],
+    ['un manejador que lanza', 'registro:apuntar', {}, { error: 'se rompió' }],
+    ['un canal privado', '_shell:eco', [1, 'a'], { respuesta: { eco: [1, 'a'] } }],
+    ['un canal privado desconocido', '_shell:nada', null, { error: 'Canal desconocido: _shell:nada' }],
+  ])('%s', async (_n, canal, arg, esperado) => {
+    const p = await abrir();
+    const r = await p.pedir(canal, arg);
+    expect(r).toEqual({ id: expect.any(Number), ...esperado });
+  });
+
+  it('enviarAlEmisor llega solo a la página que pidió; empujar llega a todas', async () => {
+    const a = await abrir();
+    const b = await abrir();
+    expect((await a.pedir('voz:instalar')).respuesta).toEqual({ ok: true, dispositivo: 'cpu' });
+    expect(a.mensajes).toContainEqual({ canal: 'voz:progreso', datos: { paso: 'entorno', porcentaje: 10 } });
+    s.empujar('project-action', 'save-project');
+    await a.esperar((m) => m.canal === 'project-action');
+    await b.esperar((m) => m.canal === 'project-action');
+    expect(b.mensajes).toEqual([{ canal: 'project-action', datos: 'save-project' }]);
+  });
+
+  it('los binarios viajan en tramas binarias en ambos sentidos', async () => {
+    const p = await abrir();
+    const rgb = Uint8Array.from({ length: 786_432 }, (_, i) => i & 0xff);
+    const mascara = new Uint8Array([0xff, 0]);
+    const binarias: boolean[] = [];
+    p.ws.on('message', (_d, binario) => binarias.push(binario));
+    const r = (await p.pedir('borrador:borrar', { rgb, mascara })).respuesta as { rgb: Uint8Array };
+    expect(binarias).toEqual([true]);
+    expect(r.rgb).toHaveLength(786_432);
+    expect(Buffer.from(r.rgb).equals(Buffer.from(rgb.map((b, i) => (i % 2 === 0 ? b ^ 0xff : b))))).toBe(true);
+  });
+
+  it('pedirALaPagina recibe la respuesta de la última página y null si se va', async () => {
+    expect(await s.pedirALaPagina('_shell:dialogo', {})).toBeNull();
+    const vieja = await abrir();
+    const p = await abrir();
+    const respuesta = s.pedirALaPagina('_shell:dialogo', { titulo: 'Abrir' });
+    const pedido = await p.esperar((m) => m.idHost !== undefined);
+    expect(pedido).toEqual({ idHost: expect.any(Number), canal: '_shell:dialogo', arg: { titulo: 'Abrir' } });
+    expect(vieja.mensajes).toEqual([]);
+    p.ws.send(codificar({ idHost: pedido.idHost, respuesta: ['/a.jpg'] }));
+    expect(await respuesta).toEqual(['/a.jpg']);
+
+    const sinRespuesta = s.pedirALaPagina('_shell:dialogo', {});
+    await p.esperar((m) => m.idHost !== undefined && m.idHost !== pedido.idHost);
+    await p.cerrar();
+    expect(await sinRespuesta).toBeNull();
+  });
+
+  it('una petición a la página que no se puede codificar se resuelve con null', async () => {
+    await abrir();
+    const circular: Record<string, unknown> = {};
+    circular.yo = circular;
+    expect(await s.pedirALaPagina('_shell:dialogo', circular)).toBeNull();
+    expect(avisos.some((t) => t.startsWith('[puente] Mensaje no serializable'))).toBe(true);
+  });
+
+  it('cuenta las páginas y avisa de cada cambio', async () => {
+    const vistos: number[] = [];
+    s.alCambiarConexiones((n) => vistos.push(n));
+    const antes = s.paginasConectadas();
+    const p = await abrir();
+    await new Promise((r) => setImmediate(r));
+    expect(s.paginasConectadas()).toBe(antes + 1);
+    await p.cerrar();
+    await new Promise((r) => setImmediate(r));
+    expect(s.paginasConectadas()).toBe(antes);
+    expect(vistos).toEqual([antes + 1, antes]);
+  });
+
+  it('un canal privado ha de empezar por _shell: y no se registra dos veces', () => {
+    expect(() => s.manejarPrivado('dialogo', () => 1)).toThrow();
+    expect(() => s.manejarPrivado('_shell:eco', () => 1)).toThrow();
+  });
+
+  it('un mensaje mal formado se ignora sin cerrar la conexión', async () => {
+    const p = await abrir();
+    avisos.length = 0;
+    p.ws.send('{roto');
+    p.ws.send(Buffer.from([0, 0, 0, 99, 1]));
+    p.ws.send(JSON.stringify({ sin: 'id' }));
+    expect((await p.pedir('fs:exists', '/si')).respuesta).toBe(true);
+    expect(avisos).toEqual([
+      expect.stringMatching(/^\[puente\] Mensaje mal formado/),
+      expect.stringMatching(/^\[puente\] Mensaje mal formado/),
+      '[puente] Mensaje sin id o sin canal',
+    ]);
+  });
+});
+
+describe('almacén de la ventana', () => {
+  it('sobrevive a un reinicio del anfitrión y el archivo es solo del dueño', async () => {
+    const datos = await carpetaTemporal('datos-');
+    const ruta = path.join(datos, 'Tarnolexis', 'ventana.json');
+    const dist = await carpetaTemporal('dist-');
+
+    const s1 = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), almacenVentana: { ruta } });
+    const p = await PaginaDePrueba.abrir(s1);
+    // Several writes in a row: the last content wins and nothing is left behind.
+    const respuestas = await Promise.all([
+      p.pedir('_shell:ventana', { cambios: [['geminiKey1', 'AIza-uno'], ['tema', 'oscuro']] }),
+      p.pedir('_shell:ventana', { cambios: [['tema', 'claro'], ['borrar', 'x']] }),
+      p.pedir('_shell:ventana', { cambios: [['borrar', null]] }),
+    ]);
+    expect(respuestas.map((r) => r.respuesta)).toEqual([true, true, true]);
+    await p.cerrar();
+    await s1.cerrar();
+
+    expect(JSON.parse(await fs.readFile(ruta, 'utf8'))).toEqual({ geminiKey1: 'AIza-uno', tema: 'claro' });
+    expect((await fs.stat(ruta)).mode & 0o777).toBe(0o600);
+    expect(await fs.readdir(path.dirname(ruta))).toEqual(['ventana.json']);
+
+    const s2 = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), almacenVentana: { ruta } });
+    try {
+      const r = await pedirHttp(s2.puerto, RUTA_ARRANQUE, propias(s2));
+      const ventana: Record<string, unknown> = {};
+      new Function('window', r.cuerpo.toString())(ventana);
+      expect(ventana.__quindovalAlmacenInicial).toEqual({ geminiKey1: 'AIza-uno', tema: 'claro' });
+      const q = await PaginaDePrueba.abrir(s2);
+      await q.pedir('_shell:ventana', { borrarTodo: true, cambios: [['nuevo', '1']] });
+      await q.cerrar();
+      expect(JSON.parse(await fs.readFile(ruta, 'utf8'))).toEqual({ nuevo: '1' });
+    } finally {
+      await s2.cerrar();
+    }
+  });
+
+  it('un archivo dañado se aparta en lugar de sobrescribirse', async () => {
+    const datos = await carpetaTemporal('datos-');
+    const ruta = path.join(datos, 'ventana.json');
+    await fs.writeFile(ruta, '{"geminiKey1": "AIza', { mode: 0o600 });
+    const avisos: string[] = [];
+    const s = await iniciarServidor({
+      carpetaDist: datos,
+      puente: crearPuente(),
+      almacenVentana: { ruta },
+      alAviso: (t) => avisos.push(t),
+    });
+    await s.cerrar();
+    expect(await fs.readFile(`${ruta}.danado`, 'utf8')).toBe('{"geminiKey1": "AIza');
+    expect(avisos.join('\n')).toMatch(/\[ventana\]/);
+    expect(avisos.join('\n')).not.toContain('AIza');
+  });
+});
+
+describe('desarrollo en el mismo origen', () => {
+  it('el servidor de desarrollo recibe solo lo que no es del shell, y tras los controles', async () => {
+    const dist = await carpetaTemporal('dist-');
+    await fs.mkdir(path.join(dist, 'shell'));
+    await fs.writeFile(path.join(dist, 'shell', 'puente.js'), '// puente');
+    const vistas: string[] = [];
+    const mejoras: string[] = [];
+    const s = await iniciarServidor({
+      carpetaDist: dist,
+      puente: crearPuente(),
+      esDev: true,
+      dev: {
+        middleware(req, res, siguiente) {
+          vistas.push(req.url ?? '');
+          if (req.url === '/src/main.tsx') {
+            res.writeHead(200, { 'Content-Type': 'text/javascript' });
+            res.end('// dev');
+          } else siguiente();
+        },
+        upgrade(req, socket) {
+          mejoras.push(req.url ?? '');
+          socket.end('HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n\r\n');
+          socket.destroy();
+        },
+      },
+    });
+    try {
+      const dev = await pedirHttp(s.puerto, '/src/main.tsx', propias(s));
+      expect(dev.cuerpo.toString()).toBe('// dev');
+      expect(dev.cabeceras['content-security-policy']).toContain("script-src 'self' 'unsafe-inline' 'unsafe-eval'");
+      expect((await pedirHttp(s.puerto, '/shell/puente.js', propias(s))).cuerpo.toString()).toBe('// puente');
+      expect((await pedirHttp(s.puerto, RUTA_ARRANQUE, propias(s))).estado).toBe(200);
+      expect((await pedirHttp(s.puerto, '/app-file/local//no/existe.jpg', propias(s))).estado).toBe(404);
+      expect((await pedirHttp(s.puerto, '/src/main.tsx', { Host: `127.0.0.1:${s.puerto}` })).estado).toBe(403);
+      expect((await pedirHttp(s.puerto, '/falta.js', propias(s))).estado).toBe(404);
+      expect(vistas).toEqual(['/src/main.tsx', '/falta.js']);
+
+      const hmr = (cabeceras: Record<string, string>) =>
+        new Promise<void>((listo) => {
+          const ws = new WebSocket(`ws://127.0.0.1:${s.puerto}/?token=vite`, { headers: cabeceras });
+          ws.on('error', () => listo());
+          ws.on('unexpected-response', () => listo());
+          ws.on('close', () => listo());
+        });
+      await hmr({ ...propias(s), Origin: 'http://ejemplo.invalid' });
+      expect(mejoras).toEqual([]);
+      await hmr({ ...propias(s), Origin: `http://127.0.0.1:${s.puerto}` });
+      expect(mejoras).toEqual(['/?token=vite']);
+    } finally {
+      await s.cerrar();
+    }
+  });
+});

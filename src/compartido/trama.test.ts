@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import { codificar, decodificar } from './trama.js';
+
+const bytes = (n: number, semilla = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + semilla) & 0xff);
+
+describe('trama del puente', () => {
+  it('un mensaje sin binarios viaja como texto JSON', () => {
+    const m = { id: 3, canal: 'fs:exists', arg: '/tmp/a b.jpg' };
+    const t = codificar(m);
+    expect(typeof t).toBe('string');
+    expect(decodificar(t)).toEqual(m);
+  });
+
+  it.each([
+    ['Uint8Array en un registro', { id: 1, arg: { rgb: bytes(65_536), mascara: bytes(10, 9) } }],
+    ['ArrayBuffer en la raíz del argumento', { id: 2, arg: bytes(17).buffer }],
+    ['Uint8ClampedArray y Float32Array en una lista', { idHost: 5, respuesta: [new Uint8ClampedArray([1, 255]), new Float32Array([1.5, -2])] }],
+    ['vista parcial de un buffer mayor', { id: 4, respuesta: { success: true, rgb: bytes(100).subarray(10, 30) } }],
+    ['binario vacío', { id: 6, arg: { a: new Uint8Array(0), b: 'x' } }],
+  ])('%s ida y vuelta', (_n, m) => {
+    const t = codificar(m);
+    expect(t).toBeInstanceOf(Uint8Array);
+    expect(decodificar(t)).toEqual(m);
+  });
+
+  it('un Buffer de Node llega como Uint8Array con sus bytes', () => {
+    const m = decodificar(codificar({ datos: Buffer.from('hola') })) as { datos: Uint8Array };
+    expect(m.datos).toBeInstanceOf(Uint8Array);
+    expect(Buffer.from(m.datos).toString()).toBe('hola');
+  });
+
+  it('un mensaje circular se rechaza', () => {
+    const a: Record<string, unknown> = {};
+    a.yo = a;
+    expect(() => codificar(a)).toThrow(/circular/);
+  });
+
+  const binaria = (cabecera: unknown, cuerpo: Uint8Array) => {
+    const c = new TextEncoder().encode(JSON.stringify(cabecera));
+    const out = new Uint8Array(4 + c.length + cuerpo.length);
+    new DataView(out.buffer).setUint32(0, c.length);
+    out.set(c, 4);
+    out.set(cuerpo, 4 + c.length);
+    return out;
+  };
+
+  it.each([
+    ['corta', new Uint8Array([0, 0])],
+    ['cabecera más larga que la trama', binaria({ m: null, b: [] }, new Uint8Array()).subarray(0, 6)],
+    ['parte que sobrepasa la trama', binaria({ m: { a: null }, b: [{ r: ['a'], t: 'Uint8Array', n: 9 }] }, bytes(3))],
+    ['bytes sobrantes', binaria({ m: { a: null }, b: [{ r: ['a'], t: 'Uint8Array', n: 1 }] }, bytes(3))],
+    ['tipo desconocido', binaria({ m: { a: null }, b: [{ r: ['a'], t: 'Function', n: 1 }] }, bytes(1))],
+    ['ruta a un hueco que no existe', binaria({ m: { a: 1 }, b: [{ r: ['a'], t: 'Uint8Array', n: 1 }] }, bytes(1))],
+    ['ruta por el prototipo', binaria({ m: {}, b: [{ r: ['__proto__', 'contaminado'], t: 'Uint8Array', n: 1 }] }, bytes(1))],
+  ])('una trama %s se rechaza', (_n, t) => {
+    expect(() => decodificar(t)).toThrow();
+    expect(({} as Record<string, unknown>).contaminado).toBeUndefined();
+  });
+});
