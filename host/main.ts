@@ -16,6 +16,7 @@ import { abrirVentana, buscarNavegador, type SalidaDelNavegador, type Ventana } 
 import { iniciarServidor, type ServidorDeDesarrollo } from './shell/servidor.js';
 import { crearShell } from './shell/shell.js';
 import { shellSinVentana, type Servidor, type Shell } from './shell/tipos.js';
+import { siguienteRespuesta, VARIABLE_DIALOGOS_PRUEBA } from './shell/dialogos_prueba.js';
 
 export const EXTENSIONES_DE_PROYECTO = ['.zvq', '.zvquera', '.json'] as const;
 export const VARIABLE_ENTORNO = 'QUINDOVAL_ENTORNO';
@@ -227,14 +228,24 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   const sistema = opciones.sistema ?? crearSistema({ entorno });
   let shellActual: Shell = shellSinVentana();
   let plataformaLista = false;
+  const archivoDePrueba = entorno[VARIABLE_DIALOGOS_PRUEBA];
+  const respuestaDePrueba = () => (archivoDePrueba ? siguienteRespuesta(archivoDePrueba) : undefined);
   const shell: Shell = {
     enviarAVentana: (canal, datosEmpuje) => {
       if (canal === 'project-action' && shellActual.hayVentana()) trazar(`empuje project-action ${String(datosEmpuje)}`);
       shellActual.enviarAVentana(canal, datosEmpuje);
     },
     hayVentana: () => shellActual.hayVentana(),
-    dialogoAbrir: (o) => shellActual.dialogoAbrir(o),
-    dialogoGuardar: (o) => shellActual.dialogoGuardar(o),
+    dialogoAbrir: async (o) => {
+      const prueba = respuestaDePrueba();
+      if (prueba !== undefined) return Array.isArray(prueba) ? prueba.map(String) : prueba ? [String(prueba)] : null;
+      return shellActual.dialogoAbrir(o);
+    },
+    dialogoGuardar: async (o) => {
+      const prueba = respuestaDePrueba();
+      if (prueba !== undefined) return prueba ? String(Array.isArray(prueba) ? prueba[0] : prueba) : null;
+      return shellActual.dialogoGuardar(o);
+    },
     cajaDeMensaje: (o) => shellActual.cajaDeMensaje(o),
     alternarHerramientas: () => shellActual.alternarHerramientas(),
     salir: () => void salir(),
@@ -490,11 +501,13 @@ const esElPrograma = (() => {
 })();
 
 if (esElPrograma) {
-  arrancarHost({ comoPrograma: true }).then(
-    (host) => host.terminado.then((codigo) => process.exit(codigo)),
-    (e) => {
-      console.error('[arranque] La aplicación no pudo arrancar:', e);
-      process.exit(1);
-    },
-  );
+  import('./modulos.js')
+    .then(({ opcionesDeLaAplicacion }) => arrancarHost({ comoPrograma: true, ...opcionesDeLaAplicacion() }))
+    .then(
+      (host) => host.terminado.then((codigo) => process.exit(codigo)),
+      (e) => {
+        console.error('[arranque] La aplicación no pudo arrancar:', e);
+        process.exit(1);
+      },
+    );
 }

@@ -1,0 +1,75 @@
+// The application's host modules, wired in start-up order. `main.ts` takes
+// this list when it runs as the program; tests pass their own.
+import os from 'node:os';
+import { ajustarAlTope, cargarConfiguracion, registrarCanalesDeAlmacen } from './almacen.js';
+import { registrarCanalesDeAudio } from './audio.js';
+import { registrarCanalesDeEjemplo } from './ejemplo.js';
+import {
+  cleanUpFolderPreviews,
+  cleanUpTempFiles,
+  cleanUpUnsavedSessionFiles,
+  crearEstadoDeTrabajo,
+  dentroDeCarpetaDeTrabajo,
+  purgarWorkDirsAntiguos,
+  registerGeneratedFile,
+  registrarCanalesDeGenerados,
+} from './generados.js';
+import type { OpcionesDeArranque, RegistroDeModulo } from './main.js';
+import { registrarCanalesDeMedios } from './medios.js';
+import { registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto.js';
+import { registrarCanalesDeRegistro } from './registro_canales.js';
+import { registrarServiciosGenerales } from './servicios_generales.js';
+
+export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
+  (puente, d) =>
+    registrarCanalesDeRegistro(puente, {
+      diario: d.diario,
+      carpeta: d.carpetas.RUTA_REGISTROS,
+      revelar: (ruta) => d.sistema.revelar(ruta),
+      abrirCarpeta: (ruta) => d.sistema.abrir(ruta),
+    }),
+  (puente, d) => {
+    // The work-folder state comes first: everything below reads it.
+    crearEstadoDeTrabajo({ carpetaDatos: d.estado.carpetaDeDatos });
+    setStartupProjectFile(d.estado.startupProjectFile);
+    registrarCanalesDeGenerados(puente);
+  },
+  (puente, d) =>
+    registrarServiciosGenerales(puente, {
+      shell: d.shell,
+      sistema: d.sistema,
+      carpetaDatos: d.estado.carpetaDeDatos,
+      raiz: d.raiz,
+      cleanUpTempFiles,
+      cleanUpFolderPreviews,
+      registerGeneratedFile,
+      dentroDeCarpetaDeTrabajo,
+    }),
+  (puente) => registrarCanalesDeMedios(puente, { limpiarPrevias: cleanUpFolderPreviews }),
+  (puente, d) =>
+    registrarCanalesDeProyecto(puente, {
+      shell: d.shell,
+      despuesDeGuardar: () => ajustarAlTope(),
+    }),
+  (puente, d) => registrarCanalesDeEjemplo(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
+  (puente, d) => registrarCanalesDeAlmacen(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
+  (puente) =>
+    registrarCanalesDeAudio(puente, {
+      registrarGenerado: registerGeneratedFile,
+      dentroDeCarpetaDeTrabajo,
+      carpetaTemporal: os.tmpdir(),
+    }),
+];
+
+/** Everything the program's start-up wires beyond the shell itself. */
+export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
+  return {
+    modulos: MODULOS_DE_LA_APLICACION,
+    cargarConfiguracion: (datos) => cargarConfiguracion(datos),
+    purgarWorkDirsAntiguos: () => purgarWorkDirsAntiguos(),
+    pasos: {
+      cleanUpTempFiles: () => cleanUpTempFiles(),
+      cleanUpUnsavedSessionFiles: () => cleanUpUnsavedSessionFiles(),
+    },
+  };
+}
