@@ -1,9 +1,6 @@
-import { createRoot } from 'react-dom/client';
+import './estilos.css';
 import { montarShell } from './shell';
-
-function Arrancando() {
-  return <div style={{ fontFamily: 'sans-serif', padding: 24 }}>Quindoval se está iniciando…</div>;
-}
+import { arranqueRenderer } from './arranque';
 
 montarShell();
-createRoot(document.getElementById('root')!).render(<Arrancando />);
+arranqueRenderer();

@@ -1,0 +1,56 @@
+// The two opens that belong to the root: the project named on the command
+// line, once at start-up, and a backup copy chosen from the native menu.
+// Both go through the relink check before they load.
+import { toast } from 'sonner';
+import { MENSAJE_CANCELADO } from '../compartido/proyecto';
+import { comprobarArchivosDelProyecto, puedeSeguir } from '../proyecto/ciclo';
+import { puente } from '../puenteHost';
+import { useAppStore } from '../store/useAppStore';
+import { nombreDeProyectoSinExtension } from './textos';
+
+export async function cargarProyectoInicial(): Promise<void> {
+  const b = puente();
+  if (!b?.getStartupProject) return;
+  try {
+    const r = await b.getStartupProject();
+    if (r && r.success) {
+      const registro = await comprobarArchivosDelProyecto(r.projectData);
+      const tienda = useAppStore.getState();
+      tienda.loadProjectState(registro, r.filePath, r.workDir);
+      if (registro !== r.projectData) tienda.marcarComoModificado();
+      toast.success(`Proyecto cargado al iniciar: ${nombreDeProyectoSinExtension(r.filePath)}`);
+      return;
+    }
+    if (b.getWorkDir) {
+      const carpeta = await b.getWorkDir();
+      if (typeof carpeta === 'string' && carpeta) useAppStore.getState().setWorkDir(carpeta);
+    }
+  } catch (e) {
+    console.error('Error al cargar proyecto inicial:', e);
+  }
+}
+
+/** The word `open-backup`: the copy opens untitled and always counts as changed. */
+export async function abrirCopiaDeSeguridad(): Promise<void> {
+  const b = puente();
+  if (!b?.openBackup) return;
+  if (!(await puedeSeguir('open'))) return;
+  try {
+    const r = await b.openBackup(useAppStore.getState().projectFilePath ?? null);
+    if (!r || !r.success) {
+      if (r?.message) {
+        if (r.message !== MENSAJE_CANCELADO) toast.info(r.message);
+      } else {
+        toast.error(`Error al abrir proyecto: ${r?.error ?? ''}`);
+      }
+      return;
+    }
+    const registro = await comprobarArchivosDelProyecto(r.projectData);
+    const tienda = useAppStore.getState();
+    tienda.loadProjectState(registro, null, r.workDir);
+    tienda.marcarComoModificado();
+    toast.success('Copia abierta. Guardala con otro nombre si quieres conservarla.');
+  } catch (e) {
+    toast.error(`Error al abrir proyecto: ${e instanceof Error ? e.message : String(e)}`);
+  }
+}

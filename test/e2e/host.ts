@@ -1,0 +1,263 @@
+// Starts the real window-less host on a temporary data folder and, unless
+// asked not to, opens its page in headless Chromium. The host's build is
+// made first when it is missing or older than the sources.
+import { execFile, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const ejecutar = promisify(execFile);
+
+export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+export const CHROMIUM = process.env.QUINDOVAL_NAVEGADOR || '/usr/bin/chromium';
+const PROGRAMA = path.join(RAIZ, 'build', 'host', 'main.js');
+const DIST = path.join(RAIZ, 'dist');
+const CERROJO = path.join(RAIZ, 'build', '.e2e-construyendo');
+const ESPERA_DIRECCION_MS = 30_000;
+const ESPERA_SALIDA_MS = 10_000;
+const CERROJO_VIEJO_MS = 10 * 60_000;
+
+// ---- the build ------------------------------------------------------------
+
+const FUENTES = ['host', 'src', 'index.html', 'vite.config.ts', 'vite.puente.config.ts', 'package.json', 'tsconfig.base.json', 'tsconfig.host.json'];
+
+function masReciente(ruta: string): number {
+  let st: fs.Stats;
+  try {
+    st = fs.statSync(ruta);
+  } catch {
+    return 0;
+  }
+  if (!st.isDirectory()) return /\.test\.tsx?$/.test(ruta) ? 0 : st.mtimeMs;
+  let max = 0;
+  for (const n of fs.readdirSync(ruta)) max = Math.max(max, masReciente(path.join(ruta, n)));
+  return max;
+}
+
+function edadDeLaConstruccion(): number {
+  const salidas = [PROGRAMA, path.join(DIST, 'index.html'), path.join(DIST, 'shell', 'puente.js')];
+  let min = Infinity;
+  for (const s of salidas) {
+    try {
+      min = Math.min(min, fs.statSync(s).mtimeMs);
+    } catch {
+      return 0;
+    }
+  }
+  return min;
+}
+
+export function construccionAlDia(): boolean {
+  const hecha = edadDeLaConstruccion();
+  if (hecha === 0) return false;
+  return FUENTES.every((f) => masReciente(path.join(RAIZ, f)) <= hecha);
+}
+
+const bin = (nombre: string) => path.join(RAIZ, 'node_modules', '.bin', nombre);
+
+async function construir(): Promise<void> {
+  const inicio = Date.now();
+  try {
+    await ejecutar(bin('tsc'), ['-p', 'tsconfig.host.json'], { cwd: RAIZ, maxBuffer: 32 * 1024 * 1024 });
+  } catch (e) {
+    // tsc still writes its output on type errors (of files being edited
+    // elsewhere); the typecheck of `npm test` reports those.
+    const emitido = fs.existsSync(PROGRAMA) && fs.statSync(PROGRAMA).mtimeMs >= inicio - 1000;
+    if (!emitido) throw new Error(`No se pudo compilar el host: ${(e as { stdout?: string }).stdout ?? e}`);
+    console.warn('[e2e] El host compila con errores de tipos; se usa lo emitido.');
+  }
+  // The window is built beside dist/ and swapped in at once, so a host that
+  // is serving dist/ meanwhile never sees it half-written.
+  const nueva = fs.mkdtempSync(path.join(RAIZ, 'build', '.dist-'));
+  try {
+    await ejecutar(bin('vite'), ['build', '--logLevel', 'error', '--outDir', nueva, '--emptyOutDir'], { cwd: RAIZ });
+    await ejecutar(bin('vite'), ['build', '-c', 'vite.puente.config.ts', '--logLevel', 'error', '--outDir', nueva], { cwd: RAIZ });
+    const vieja = `${DIST}.viejo-${process.pid}`;
+    if (fs.existsSync(DIST)) fs.renameSync(DIST, vieja);
+    fs.renameSync(nueva, DIST);
+    fs.rmSync(vieja, { recursive: true, force: true });
+  } finally {
+    fs.rmSync(nueva, { recursive: true, force: true });
+  }
+}
+
+async function conCerrojo<T>(fn: () => Promise<T>): Promise<T> {
+  fs.mkdirSync(path.dirname(CERROJO), { recursive: true });
+  const limite = Date.now() + CERROJO_VIEJO_MS;
+  for (;;) {
+    try {
+      fs.mkdirSync(CERROJO);
+      break;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      try {
+        if (Date.now() - fs.statSync(CERROJO).mtimeMs > CERROJO_VIEJO_MS) fs.rmSync(CERROJO, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      if (Date.now() > limite) throw new Error('Otra construcción no termina');
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    fs.rmSync(CERROJO, { recursive: true, force: true });
+  }
+}
+
+/** Builds the host and the window when the build is missing or older than the sources. */
+export async function asegurarConstruccion(): Promise<void> {
+  if (construccionAlDia()) return;
+  await conCerrojo(async () => {
+    if (!construccionAlDia()) await construir();
+  });
+}
+
+// ---- the host -------------------------------------------------------------
+
+export interface OpcionesDeHostDePrueba {
+  /** Extra environment of the host (the window-less switches are set here). */
+  entorno?: Record<string, string>;
+  /** Command-line arguments after the program (a start-up project, say). */
+  args?: string[];
+  /** Opens the page in headless Chromium; true by default. */
+  pagina?: boolean;
+  /** Starts on the data of an earlier host (its `carpetaConfig`). */
+  carpetaConfig?: string;
+}
+
+export interface HostDePrueba {
+  url: string;
+  cookie: { name: string; value: string };
+  pagina?: Page;
+  contexto?: BrowserContext;
+  /** `Tarnolexis` under the temporary application-data folder. */
+  carpetaDatos: string;
+  /** The temporary XDG_CONFIG_HOME, to start another host on the same data. */
+  carpetaConfig: string;
+  /** Uncaught errors of the page. */
+  erroresDePagina: string[];
+  /** The host log as it stands. */
+  registro(): string;
+  /** Closes the page and the browser, then ends the host (SIGTERM, then SIGKILL). */
+  cerrar(): Promise<void>;
+}
+
+function esperarSalida(hijo: ChildProcess, ms: number): Promise<boolean> {
+  if (hijo.exitCode !== null || hijo.signalCode !== null) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const t = setTimeout(() => resolve(false), ms);
+    hijo.once('exit', () => {
+      clearTimeout(t);
+      resolve(true);
+    });
+  });
+}
+
+async function esperarDireccion(archivo: string, hijo: ChildProcess, salida: () => string): Promise<{ url: string; cookie: { name: string; value: string } }> {
+  const limite = Date.now() + ESPERA_DIRECCION_MS;
+  for (;;) {
+    if (fs.existsSync(archivo)) return JSON.parse(fs.readFileSync(archivo, 'utf8'));
+    if (hijo.exitCode !== null || hijo.signalCode !== null) {
+      throw new Error(`El host terminó antes de servir (${hijo.exitCode ?? hijo.signalCode}):\n${salida()}`);
+    }
+    if (Date.now() > limite) throw new Error(`El host no escribió su dirección a tiempo:\n${salida()}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+export async function abrirPagina(
+  navegador: Browser,
+  url: string,
+  cookie: { name: string; value: string },
+): Promise<{ contexto: BrowserContext; pagina: Page; errores: string[] }> {
+  const contexto = await navegador.newContext({ viewport: { width: 1200, height: 800 } });
+  await contexto.addCookies([{ name: cookie.name, value: cookie.value, url, httpOnly: true, sameSite: 'Strict' }]);
+  const pagina = await contexto.newPage();
+  const errores: string[] = [];
+  pagina.on('pageerror', (e) => errores.push(e.stack ?? e.message));
+  await pagina.goto(url);
+  await pagina.waitForFunction(() => (window as unknown as { __shell?: { conectado(): boolean } }).__shell?.conectado() === true);
+  return { contexto, pagina, errores };
+}
+
+export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}): Promise<HostDePrueba> {
+  if (!fs.existsSync(CHROMIUM) && opciones.pagina !== false) {
+    throw new Error(`Falta Chromium en ${CHROMIUM} (apt-get install chromium)`);
+  }
+  await asegurarConstruccion();
+  const carpetaConfig = opciones.carpetaConfig ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quindoval-e2e-config-'));
+  const carpetaHome = fs.mkdtempSync(path.join(os.tmpdir(), 'quindoval-e2e-home-'));
+  const direccion = path.join(carpetaHome, 'direccion.json');
+  const entorno: NodeJS.ProcessEnv = {
+    ...process.env,
+    XDG_CONFIG_HOME: carpetaConfig,
+    XDG_DATA_HOME: path.join(carpetaHome, 'datos'),
+    ...opciones.entorno,
+    QUINDOVAL_VENTANA: 'ninguna',
+    QUINDOVAL_DIRECCION: direccion,
+  };
+  delete entorno.QUINDOVAL_ENTORNO;
+  const hijo = spawn(process.execPath, [PROGRAMA, ...(opciones.args ?? [])], {
+    cwd: RAIZ,
+    env: entorno,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let salida = '';
+  const apuntar = (b: Buffer) => {
+    salida = (salida + b.toString('utf8')).slice(-20_000);
+  };
+  hijo.stdout!.on('data', apuntar);
+  hijo.stderr!.on('data', apuntar);
+
+  const carpetaDatos = path.join(carpetaConfig, 'Tarnolexis');
+  const registro = () => {
+    try {
+      return fs.readFileSync(path.join(carpetaDatos, 'registros', 'tarnolexis.log'), 'utf8');
+    } catch {
+      return '';
+    }
+  };
+
+  let navegador: Browser | null = null;
+  const terminar = async () => {
+    await navegador?.close().catch(() => {});
+    navegador = null;
+    if (hijo.exitCode === null && hijo.signalCode === null) {
+      hijo.kill('SIGTERM');
+      if (!(await esperarSalida(hijo, ESPERA_SALIDA_MS))) {
+        hijo.kill('SIGKILL');
+        await esperarSalida(hijo, ESPERA_SALIDA_MS);
+      }
+    }
+    fs.rmSync(carpetaHome, { recursive: true, force: true });
+  };
+
+  try {
+    const { url, cookie } = await esperarDireccion(direccion, hijo, () => salida);
+    const host: HostDePrueba = {
+      url,
+      cookie,
+      carpetaDatos,
+      carpetaConfig,
+      erroresDePagina: [],
+      registro,
+      cerrar: terminar,
+    };
+    if (opciones.pagina !== false) {
+      navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+      const abierta = await abrirPagina(navegador, url, cookie);
+      host.pagina = abierta.pagina;
+      host.contexto = abierta.contexto;
+      host.erroresDePagina = abierta.errores;
+    }
+    return host;
+  } catch (e) {
+    await terminar();
+    throw e;
+  }
+}
