@@ -2,10 +2,10 @@
 // settings file that holds it, and the storage requests of the panel.
 // The open project is never touched: neither its work folder nor the
 // backups of its file.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { costeDeRehacer } from '../src/compartido/generados.js';
+import { escribirAtomico } from './archivos.js';
 import { enCola } from './cola.js';
 import {
   type Registro,
@@ -143,22 +143,12 @@ export function cargarConfiguracion(carpetaDatos: string = carpetaDatosActual())
 export async function guardarConfiguracion(
   carpetaDatos: string = carpetaDeAjustes ?? carpetaDatosActual(),
 ): Promise<boolean> {
-  const ruta = rutaConfig(carpetaDatos);
-  const temporal = `${ruta}.${randomBytes(6).toString('hex')}.tmp`;
   try {
     await fs.promises.mkdir(carpetaDatos, { recursive: true });
-    const manejador = await fs.promises.open(temporal, 'w', 0o600);
-    try {
-      await manejador.writeFile(JSON.stringify(configuracion, null, 2), 'utf8');
-      await manejador.sync();
-    } finally {
-      await manejador.close();
-    }
-    await fs.promises.rename(temporal, ruta);
+    await escribirAtomico(rutaConfig(carpetaDatos), JSON.stringify(configuracion, null, 2), { modo: 0o600 });
     return true;
   } catch (e) {
     log().aviso(`[ajustes] No se pudieron guardar: ${textoDe(e)}`);
-    await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
     return false;
   }
 }

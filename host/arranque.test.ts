@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { arrancarHost, proyectoDeLineaDeComandos, raizDeLaAplicacion, type HostArrancado } from './main.js';
+import { arrancarHost, proyectoDeLineaDeComandos, type HostArrancado } from './main.js';
+import { raizDeLaAplicacion } from './rutas.js';
 
 describe('proyecto de la línea de órdenes', () => {
   const existen = new Set(['/p/a.zvq', '/p/b.json', '/p/c.zvquera', '/p/D.JSON', '/p/E.ZVQ']);
@@ -39,7 +40,7 @@ describe('host sin ventana', () => {
     // an application folder of its own: package.json and a built page
     raiz = path.join(tmp, 'app');
     await fs.mkdir(path.join(raiz, 'dist'), { recursive: true });
-    await fs.writeFile(path.join(raiz, 'package.json'), JSON.stringify({ version: '1.2.3' }));
+    await fs.writeFile(path.join(raiz, 'package.json'), JSON.stringify({ name: 'tarnolexis', version: '1.2.3' }));
     await fs.writeFile(path.join(raiz, 'dist', 'index.html'), '<!doctype html><title>Quindoval</title>');
     expect(raizDeLaAplicacion(path.join(raiz, 'dist'))).toBe(raiz);
   });

@@ -163,6 +163,20 @@ describe('fs:saveAudio', () => {
     expect(fs.readFileSync(delUsuario, 'utf8')).toBe('nuevo');
     expect(registrados).toEqual([propio]);
   });
+
+  it('una escritura que falla deja lo que había y ningún archivo temporal', async () => {
+    const ocupado = path.join(trabajo, 'ocupado_audio.mp3');
+    fs.mkdirSync(ocupado, { recursive: true });
+    fs.writeFileSync(path.join(ocupado, 'dentro'), 'algo');
+    const antes = fs.readdirSync(trabajo);
+    const r = await pedir('fs:saveAudio', { base64Data: Buffer.from('nuevo').toString('base64'), targetPath: ocupado });
+    expect(r.success).toBe(false);
+    expect(r.error).toBeTruthy();
+    expect(fs.readdirSync(ocupado)).toEqual(['dentro']);
+    expect(fs.readdirSync(trabajo)).toEqual(antes);
+    expect(registrados).toEqual([]);
+    expect(errores[0]).toMatch(/^Error saving audio file:/);
+  });
 });
 
 describe('media:audioDuration', () => {

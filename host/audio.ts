@@ -5,10 +5,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { escribirAtomico, esArchivo, existe } from './archivos.js';
+import { decodificarBase64Estricto } from './base64.js';
 import { argumentosDeOrden, ejecutarFFmpeg } from './ffmpeg.js';
 import { duracionDelContenedor, sondear, type Sondeo } from './ffprobe.js';
 import type { Puente } from './puente.js';
-import { sinDistinguirMayusculas } from './rutas.js';
+import { mismaRuta, rutaDentroDe } from './rutas.js';
 
 /** Loudness levelling of every narration; loudnorm hands its output on at 192 kHz, hence the resample. */
 export const NIVELAR_VOZ = 'loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100';
@@ -101,20 +103,6 @@ export async function unirAudios(
   await ffmpeg(argumentosDeUnion(partes, destino, silencio)).promesa;
 }
 
-/**
- * The bytes of canonical base64 text, or null. Whitespace is ignored; the
- * alphabet, the padding and the unused bits must be right, so nothing
- * half-decoded is ever written. No bytes at all is no audio either.
- */
-export function decodificarAudio(texto: unknown): Buffer | null {
-  if (typeof texto !== 'string') return null;
-  const limpio = texto.replace(/\s+/g, '');
-  if (limpio === '' || limpio.length % 4 !== 0) return null;
-  if (!/^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(limpio)) return null;
-  const bytes = Buffer.from(limpio, 'base64');
-  return bytes.toString('base64') === limpio ? bytes : null;
-}
-
 function mensaje(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
@@ -127,38 +115,13 @@ function rutaValida(r: unknown): r is string {
   return typeof r === 'string' && r !== '' && !r.includes('\0');
 }
 
-async function esArchivo(ruta: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(ruta)).isFile();
-  } catch {
-    return false;
-  }
-}
-
-async function existe(ruta: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(ruta);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-function dentroDe(carpeta: string, ruta: string, plataforma: NodeJS.Platform): boolean {
-  let c = path.resolve(carpeta);
-  let r = path.resolve(ruta);
-  if (sinDistinguirMayusculas(plataforma)) {
-    c = c.toLowerCase();
-    r = r.toLowerCase();
-  }
-  const rel = path.relative(c, r);
-  return rel !== '' && rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel);
-}
-
-function mismaRuta(a: string, b: string, plataforma: NodeJS.Platform): boolean {
-  const x = path.resolve(a);
-  const y = path.resolve(b);
-  return sinDistinguirMayusculas(plataforma) ? x.toLowerCase() === y.toLowerCase() : x === y;
+/** The target and the decoded bytes of a `{base64Data, targetPath}` request; throws the answer's error. */
+function pedidoDeEscritura(arg: unknown): { targetPath: string; bytes: Buffer } {
+  const { base64Data, targetPath } = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+  if (!rutaValida(targetPath)) throw new Error(ERROR_DESTINO);
+  const bytes = decodificarBase64Estricto(base64Data);
+  if (!bytes) throw new Error(ERROR_BASE64);
+  return { targetPath, bytes };
 }
 
 /** The module's services with their dependencies; the request handlers call these. */
@@ -180,9 +143,11 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
     await deps.registrarGenerado(ruta);
   }
 
+  const mismoArchivo = (a: string, b: string) => mismaRuta(path.resolve(a), path.resolve(b), plataforma);
+
   /** The application's own files: inside the work folder or the temporary folder. */
   function esPropio(ruta: string): boolean {
-    return deps.dentroDeCarpetaDeTrabajo(ruta) || dentroDe(carpetaTemporal(), ruta, plataforma);
+    return deps.dentroDeCarpetaDeTrabajo(ruta) || rutaDentroDe(carpetaTemporal(), ruta, plataforma);
   }
 
   async function segundosDe(ruta: string): Promise<number> {
@@ -206,13 +171,10 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
 
   async function guardarAudio(arg: unknown) {
     try {
-      const { base64Data, targetPath } = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
-      if (!rutaValida(targetPath)) throw new Error(ERROR_DESTINO);
-      const bytes = decodificarAudio(base64Data);
-      if (!bytes) throw new Error(ERROR_BASE64);
+      const { targetPath, bytes } = pedidoDeEscritura(arg);
       await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
       const estaba = await existe(targetPath);
-      await fs.promises.writeFile(targetPath, bytes);
+      await escribirAtomico(targetPath, bytes);
       await registrarEscrito(targetPath, estaba);
       return { success: true as const, path: targetPath };
     } catch (e) {
@@ -233,7 +195,8 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
 
   async function webmAWav(arg: unknown) {
     try {
-      const bytes = decodificarAudio((arg && typeof arg === 'object' ? (arg as Record<string, unknown>) : {}).base64Data);
+      const { base64Data } = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
+      const bytes = decodificarBase64Estricto(base64Data);
       if (!bytes) throw new Error(ERROR_BASE64);
       return await enCarpetaPrivada(async (carpeta) => {
         const webm = path.join(carpeta, `dictado_${ahora()}.webm`);
@@ -255,10 +218,7 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
 
   async function grabacionALocucion(arg: unknown) {
     try {
-      const { base64Data, targetPath } = (arg && typeof arg === 'object' ? arg : {}) as Record<string, unknown>;
-      if (!rutaValida(targetPath)) throw new Error(ERROR_DESTINO);
-      const bytes = decodificarAudio(base64Data);
-      if (!bytes) throw new Error(ERROR_BASE64);
+      const { targetPath, bytes } = pedidoDeEscritura(arg);
       return await enCarpetaPrivada(async (carpeta) => {
         const webm = path.join(carpeta, `locucion_grabada_${ahora()}.webm`);
         await fs.promises.writeFile(webm, bytes);
@@ -290,14 +250,14 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
       if (guardadas.length === 0) return { success: false as const, error: ERROR_NADA_QUE_UNIR };
       const estaba = await existe(destino);
       if (guardadas.length === 1) {
-        if (!mismaRuta(guardadas[0]!, destino, plataforma)) await fs.promises.copyFile(guardadas[0]!, destino);
+        if (!mismoArchivo(guardadas[0]!, destino)) await fs.promises.copyFile(guardadas[0]!, destino);
       } else {
         await unirAudios(ejecutar, guardadas, destino, silencioValido(silencio));
       }
       const segundos = await segundosDe(destino);
       // The parts are single-use; only the application's own are removed, never a file of the user's.
       for (const p of guardadas) {
-        if (!mismaRuta(p, destino, plataforma) && esPropio(p)) void fs.promises.rm(p, { force: true }).catch(() => undefined);
+        if (!mismoArchivo(p, destino) && esPropio(p)) void fs.promises.rm(p, { force: true }).catch(() => undefined);
       }
       await registrarEscrito(destino, estaba);
       return { success: true as const, path: destino, segundos };

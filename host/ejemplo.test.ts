@@ -7,7 +7,6 @@ import { CLAVES_PROYECTO, type SlideRecord } from '../src/compartido/proyecto.js
 import {
   NOMBRE_PROYECTO,
   copiarEjemplo,
-  raizDeLaAplicacion,
   registrarCanalesDeEjemplo,
   rutaDelEjemplo,
 } from './ejemplo.js';
@@ -49,7 +48,6 @@ afterEach(async () => {
 
 describe('the shipped sample', () => {
   it('lives in ejemplo/ at the application root', () => {
-    expect(raizDeLaAplicacion()).toBe(path.resolve(import.meta.dirname, '..'));
     expect(ENVIADO).toBe(path.resolve(import.meta.dirname, '..', 'ejemplo'));
     expect(rutaDelEjemplo({ empaquetada: true, resourcesPath: '/opt/q/resources', raiz: '/x' })).toBe(
       path.join('/opt/q/resources', 'ejemplo'),

@@ -4,29 +4,18 @@
 // kept, so the user's changes to the sample survive.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { ProjectOpenResult } from '../src/compartido/proyecto.js';
 import { enCola } from './cola.js';
 import { carpetaDatosActual, registroDeTrabajo } from './generados.js';
 import { openProjectFile } from './proyecto.js';
 import type { Puente } from './puente.js';
+import { raizDeLaAplicacion } from './rutas.js';
 
 export const NOMBRE_PROYECTO = 'proyecto.json';
 export const CARPETA_EJEMPLO = 'ejemplo';
 
 function textoDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-/** The application's root: the nearest folder above this module holding package.json. */
-export function raizDeLaAplicacion(desde: string = path.dirname(fileURLToPath(import.meta.url))): string {
-  let dir = path.resolve(desde);
-  for (;;) {
-    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
-    const arriba = path.dirname(dir);
-    if (arriba === dir) return path.resolve(desde);
-    dir = arriba;
-  }
 }
 
 /** The shipped sample folder: in the resources folder when packaged, else in the root. */

@@ -6,8 +6,9 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Puente } from './puente.js';
+import { existe } from './archivos.js';
 import { enCola } from './cola.js';
-import { carpetaDeDatos, mismaRuta, sinDistinguirMayusculas } from './rutas.js';
+import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from './rutas.js';
 
 export {
   PATRONES_GENERADOS,
@@ -165,14 +166,7 @@ export function estaDentroDe(
   ruta: string,
   plataforma: NodeJS.Platform = st().plataforma,
 ): boolean {
-  let c = path.resolve(carpeta);
-  let r = path.resolve(ruta);
-  if (sinDistinguirMayusculas(plataforma)) {
-    c = c.toLowerCase();
-    r = r.toLowerCase();
-  }
-  const rel = path.relative(c, r);
-  return rel === '' || (rel !== '..' && !rel.startsWith('..' + path.sep) && !path.isAbsolute(rel));
+  return rutaDentroDe(carpeta, ruta, plataforma);
 }
 
 /** True when a path lies in the current work folder or below it. */
@@ -208,15 +202,6 @@ export function registerPreviewFile(ruta: string): void {
 
 function textoDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
-}
-
-async function existe(ruta: string): Promise<boolean> {
-  try {
-    await fs.promises.lstat(ruta);
-    return true;
-  } catch {
-    return false;
-  }
 }
 
 /** Deletes this run's preview videos; one that fails stays listed for the next try. */

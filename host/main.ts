@@ -5,12 +5,13 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { PalabraDeMenu } from '../src/compartido/canales.js';
+import { esArchivoSincrono, escribirAtomicoSincrono } from './archivos.js';
 import { crearAvisoDeFallos, engancharFallosDelProceso } from './fallos.js';
 import { registrarMenu } from './menu.js';
 import { crearPuente, type Puente } from './puente.js';
 import { arrancar, registrarSecreto, type LogHandle, type Nivel } from './registro.js';
 import { registrarCanalesDeRegistro } from './registro_canales.js';
-import { carpetaDeDatos } from './rutas.js';
+import { carpetaDeDatos, raizDeLaAplicacion } from './rutas.js';
 import { crearSistema, type Sistema } from './sistema.js';
 import { abrirVentana, buscarNavegador, type SalidaDelNavegador, type Ventana } from './shell/navegador.js';
 import { iniciarServidor, type ServidorDeDesarrollo } from './shell/servidor.js';
@@ -111,13 +112,7 @@ export function registrarModulos(puente: Puente, deps: DependenciasDeModulos, mo
  */
 export function proyectoDeLineaDeComandos(
   argv: readonly string[],
-  existe: (ruta: string) => boolean = (r) => {
-    try {
-      return fs.statSync(r).isFile();
-    } catch {
-      return false;
-    }
-  },
+  existe: (ruta: string) => boolean = esArchivoSincrono,
 ): string | null {
   const primero = argv.find((a) => EXTENSIONES_DE_PROYECTO.some((ext) => a.endsWith(ext)));
   if (!primero) return null;
@@ -134,17 +129,6 @@ export function carpetasDelHost(datos: string): CarpetasDelHost {
   };
 }
 
-/** The application folder: the nearest folder above this module with package.json. */
-export function raizDeLaAplicacion(desde: string = path.dirname(fileURLToPath(import.meta.url))): string {
-  let dir = desde;
-  for (;;) {
-    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
-    const arriba = path.dirname(dir);
-    if (arriba === dir) return desde;
-    dir = arriba;
-  }
-}
-
 function versionDe(raiz: string): string {
   try {
     return String(JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8')).version ?? '0.0.0');
@@ -155,11 +139,8 @@ function versionDe(raiz: string): string {
 
 /** Writes the window-less host's address for the tests, owner-only, in one rename. */
 export function escribirDireccion(archivo: string, servidor: Pick<Servidor, 'url' | 'cookie'>): void {
-  const temporal = `${archivo}.${process.pid}.tmp`;
   const texto = JSON.stringify({ url: servidor.url, cookie: { name: servidor.cookie.name, value: servidor.cookie.value } });
-  fs.writeFileSync(temporal, texto, { mode: 0o600 });
-  fs.chmodSync(temporal, 0o600);
-  fs.renameSync(temporal, archivo);
+  escribirAtomicoSincrono(archivo, texto, { modo: 0o600 });
 }
 
 export interface OpcionesDeArranque {

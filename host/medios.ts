@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { esArchivoGenerado } from '../src/compartido/generados.js';
 import type { FileMetadata } from '../src/compartido/proyecto.js';
+import { esArchivo } from './archivos.js';
 import { sondear, duracionDelContenedor, tieneAudio, type OpcionesDeSondeo } from './ffprobe.js';
 import { type Registro, cleanUpFolderPreviews, registroDeTrabajo } from './generados.js';
 import type { Puente } from './puente.js';
@@ -61,14 +62,6 @@ export async function listarCarpeta(carpeta: unknown, deps: DepsDeMedios = {}): 
   } catch (e) {
     log.error(`Error reading directory: ${textoDe(e)}`);
     return [];
-  }
-}
-
-async function esArchivo(ruta: string): Promise<boolean> {
-  try {
-    return (await fs.promises.stat(ruta)).isFile();
-  } catch {
-    return false;
   }
 }
 

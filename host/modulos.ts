@@ -14,20 +14,14 @@ import {
   registerGeneratedFile,
   registrarCanalesDeGenerados,
 } from './generados.js';
-import type { OpcionesDeArranque, RegistroDeModulo } from './main.js';
+import { MODULOS, type OpcionesDeArranque, type RegistroDeModulo } from './main.js';
 import { registrarCanalesDeMedios } from './medios.js';
 import { registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto.js';
-import { registrarCanalesDeRegistro } from './registro_canales.js';
 import { registrarServiciosGenerales } from './servicios_generales.js';
 
+/** The host's own modules (the log's channels first), then the application's. */
 export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
-  (puente, d) =>
-    registrarCanalesDeRegistro(puente, {
-      diario: d.diario,
-      carpeta: d.carpetas.RUTA_REGISTROS,
-      revelar: (ruta) => d.sistema.revelar(ruta),
-      abrirCarpeta: (ruta) => d.sistema.abrir(ruta),
-    }),
+  ...MODULOS,
   (puente, d) => {
     // The work-folder state comes first: everything below reads it.
     crearEstadoDeTrabajo({ carpetaDatos: d.estado.carpetaDeDatos });

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectOpenResult } from '../src/compartido/proyecto.js';
 import { esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../src/compartido/generados.js';
+import { esArchivoSincrono } from './archivos.js';
 import { enCola } from './cola.js';
 import {
   carpetaDatosActual,
@@ -82,14 +83,6 @@ export function setStartupProjectFile(ruta: string | null): void {
 
 export function getStartupProjectFile(): string | null {
   return startupProjectFile;
-}
-
-function esArchivoRegular(ruta: string): boolean {
-  try {
-    return fs.statSync(ruta).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /** The backup folder of a project file's path. */
@@ -274,7 +267,7 @@ async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workD
   const migrar = async (v: unknown): Promise<unknown> => {
     if (!textoLleno(v) || esRutaVirtual(v)) return v;
     const resuelta = resolver(v);
-    if (!esArchivoGenerado(resuelta) || !esArchivoRegular(resuelta)) return resuelta;
+    if (!esArchivoGenerado(resuelta) || !esArchivoSincrono(resuelta)) return resuelta;
     const destino = destinoPara(resuelta);
     if (destino === resuelta) return resuelta;
     try {
@@ -299,7 +292,7 @@ async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workD
   if (textoLleno(copia.bgMusicPath) && !esRutaVirtual(copia.bgMusicPath)) {
     const resuelta = resolver(copia.bgMusicPath);
     copia.bgMusicPath = resuelta;
-    if (esArchivoRegular(resuelta)) {
+    if (esArchivoSincrono(resuelta)) {
       const destino = destinoPara(resuelta);
       try {
         if (destino !== resuelta) await fs.promises.copyFile(resuelta, destino);
@@ -422,7 +415,7 @@ export function abrirProyectoDeArranque(): Promise<ProjectOpenResult> {
     await cleanUpTempFiles();
     await cleanUpUnsavedSessionFiles();
     const ruta = startupProjectFile;
-    if (!ruta || !esArchivoRegular(ruta)) return { success: false };
+    if (!ruta || !esArchivoSincrono(ruta)) return { success: false };
     try {
       const { projectData, workDir } = await openProjectFile(ruta);
       setRutaDeProyectoActual(path.resolve(ruta));

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { costeDeRehacer, esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../src/compartido/generados.js';
+import { esArchivoSincrono } from './archivos.js';
 import { sinDistinguirMayusculas } from './rutas.js';
 import { estaDentroDe, plataformaDeTrabajo, type Registro } from './generados.js';
 
@@ -57,14 +58,6 @@ export async function isZipFile(ruta: string): Promise<boolean> {
 function claveDeRuta(ruta: string): string {
   const r = path.resolve(ruta);
   return sinDistinguirMayusculas(plataformaDeTrabajo()) ? r.toLowerCase() : r;
-}
-
-function existeArchivo(ruta: string): boolean {
-  try {
-    return fs.statSync(ruta).isFile();
-  } catch {
-    return false;
-  }
 }
 
 /**
@@ -124,11 +117,11 @@ export function recogerAssets(projectData: DatosDeProyecto, workDir: string | nu
   const candidata = (ruta: unknown) => {
     if (!textoLleno(ruta) || esRutaVirtual(ruta)) return;
     let real = path.resolve(ruta);
-    if (!existeArchivo(real) && workDir) {
+    if (!esArchivoSincrono(real) && workDir) {
       const enStickers = path.join(workDir, 'stickers', nombreSinCarpeta(real));
-      if (existeArchivo(enStickers)) real = enStickers;
+      if (esArchivoSincrono(enStickers)) real = enStickers;
     }
-    if (!existeArchivo(real)) return;
+    if (!esArchivoSincrono(real)) return;
     if ((workDir && estaDentroDe(workDir, real)) || esArchivoGenerado(real)) anotar(ruta, real);
   };
 
@@ -145,7 +138,7 @@ export function recogerAssets(projectData: DatosDeProyecto, workDir: string | nu
     const v = projectData[campo];
     if (!textoLleno(v) || esRutaVirtual(v)) continue;
     const real = path.resolve(v);
-    if (existeArchivo(real)) anotar(v, real);
+    if (esArchivoSincrono(real)) anotar(v, real);
   }
   return { assets, nombrePorRuta };
 }
@@ -158,6 +151,21 @@ export function collectAssetsForZip(projectData: DatosDeProyecto, workDir: strin
 function relativaAlProyecto(ruta: string, carpetaProyecto: string): string {
   const rel = path.relative(carpetaProyecto, path.resolve(ruta));
   return path.isAbsolute(rel) ? path.resolve(ruta) : rel;
+}
+
+/** Puts `f` of each file path of the slides (picture, narration, sticker) and of the project's stickers in its place. */
+function reescribirRutasDeDiapositivas(copia: Objeto, f: (v: unknown) => unknown): void {
+  if (Array.isArray(copia.images)) {
+    for (const s of copia.images) {
+      if (!esObjeto(s)) continue;
+      if ('path' in s) s.path = f(s.path);
+      if ('audioPath' in s) s.audioPath = f(s.audioPath);
+      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = f(s.sticker.path);
+    }
+  }
+  if (Array.isArray(copia.projectStickers)) {
+    for (const p of copia.projectStickers) if (esObjeto(p) && 'path' in p) p.path = f(p.path);
+  }
 }
 
 /** A copy of the record with its paths in stored form. */
@@ -186,17 +194,7 @@ export function makePathsForZip(
     return nombre ? PREFIJO_ASSETS + nombre : relativaAlProyecto(v, carpeta);
   };
 
-  if (Array.isArray(copia.images)) {
-    for (const s of copia.images) {
-      if (!esObjeto(s)) continue;
-      if ('path' in s) s.path = deArchivo(s.path);
-      if ('audioPath' in s) s.audioPath = deArchivo(s.audioPath);
-      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = deArchivo(s.sticker.path);
-    }
-  }
-  if (Array.isArray(copia.projectStickers)) {
-    for (const p of copia.projectStickers) if (esObjeto(p) && 'path' in p) p.path = deArchivo(p.path);
-  }
+  reescribirRutasDeDiapositivas(copia, deArchivo);
   for (const campo of CAMPOS_CON_RECURSO) if (campo in copia) copia[campo] = deRecurso(copia[campo]);
   if (textoLleno(copia.outputFolder)) copia.outputFolder = relativaAlProyecto(copia.outputFolder, carpeta);
   return copia;
@@ -218,24 +216,14 @@ export function makePathsAbsolute(
     if (nombre !== null && workDir) {
       const enStickers = path.join(workDir, 'stickers', nombre);
       const arriba = path.join(workDir, nombre);
-      if (existeArchivo(enStickers)) return enStickers;
-      if (existeArchivo(arriba)) return arriba;
+      if (esArchivoSincrono(enStickers)) return enStickers;
+      if (esArchivoSincrono(arriba)) return arriba;
       return enStickers;
     }
     return path.resolve(carpeta, v);
   };
 
-  if (Array.isArray(copia.images)) {
-    for (const s of copia.images) {
-      if (!esObjeto(s)) continue;
-      if ('path' in s) s.path = absoluta(s.path);
-      if ('audioPath' in s) s.audioPath = absoluta(s.audioPath);
-      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = absoluta(s.sticker.path);
-    }
-  }
-  if (Array.isArray(copia.projectStickers)) {
-    for (const p of copia.projectStickers) if (esObjeto(p) && 'path' in p) p.path = absoluta(p.path);
-  }
+  reescribirRutasDeDiapositivas(copia, absoluta);
   for (const campo of CAMPOS_CON_RECURSO) if (campo in copia) copia[campo] = absoluta(copia[campo]);
   if ('outputFolder' in copia) copia.outputFolder = absoluta(copia.outputFolder);
   return copia;

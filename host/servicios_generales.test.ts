@@ -5,7 +5,6 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { crearPuente } from './puente.js';
 import {
-  decodificarBase64Estricto,
   documentosDelNavegador,
   registrarServiciosGenerales,
   type DependenciasDeServicios,
@@ -184,6 +183,8 @@ describe('fs:saveBase64', () => {
     ['a length that is not a multiple of 4', 'QUJDR'],
     ['unused bits that are set', 'QR=='],
     ['a data URL without data', 'data:,'],
+    ['a Base64 data URL with an empty body', 'data:image/png;base64,'],
+    ['empty text', ''],
     ['no text at all', 12345],
   ])('refuses %s and writes nothing', async (_caso, base64Data) => {
     const carpeta = path.join(base, 'invalido', String(Math.random()).slice(2));
@@ -233,12 +234,6 @@ describe('fs:saveBase64', () => {
     const r = await montar().pedir('fs:saveBase64', { base64Data: 'QUJD', targetPath: path.join(carpeta, 'x.png') });
     expect(r).toMatchObject({ success: false });
     expect(fs.readdirSync(carpeta)).toEqual(['x.png']);
-  });
-});
-
-describe('decodificarBase64Estricto', () => {
-  it.each(['', 'QQ==', 'QUI=', 'QUJD', Buffer.from('ñandú').toString('base64')])('accepts %j', (t) => {
-    expect(decodificarBase64Estricto(t)?.toString('base64')).toBe(t);
   });
 });
 

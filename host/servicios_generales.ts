@@ -1,16 +1,15 @@
 // The small host services the window cannot do itself: the open dialogs,
 // file tests and writes, the trash, opening and revealing, the licence
 // documents and the versions for the About dialog. No state of their own.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { escribirAtomico, existeSincrono } from './archivos.js';
+import { cuerpoBase64, decodificarBase64Estricto } from './base64.js';
 import { estaDescargado, rutaDelModelo } from './modelo.js';
 import type { Puente } from './puente.js';
+import { NOMBRE_DEL_PAQUETE, raizDeLaAplicacion } from './rutas.js';
 import type { Sistema } from './sistema.js';
 import type { FiltroDeArchivos, Shell } from './shell/tipos.js';
-
-const NOMBRE_DEL_PAQUETE = 'tarnolexis';
 
 export const FILTROS_DE_MEDIOS: FiltroDeArchivos[] = [
   { name: 'Imágenes y Videos (*.jpg, *.jpeg, *.png, *.mp4)', extensions: ['jpg', 'jpeg', 'png', 'mp4'] },
@@ -62,77 +61,11 @@ export interface DependenciasDeServicios {
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const fallo = (e: unknown): Fallo => ({ success: false, error: mensajeDe(e) });
 
-/** Walks up from this module to the folder whose package.json is the application's. */
-export function raizDeLaAplicacion(desde: string = path.dirname(fileURLToPath(import.meta.url))): string {
-  let dir = desde;
-  for (;;) {
-    try {
-      const pkg = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
-      if (pkg && pkg.name === NOMBRE_DEL_PAQUETE) return dir;
-    } catch {
-      // no package.json here, or not ours: keep climbing
-    }
-    const arriba = path.dirname(dir);
-    if (arriba === dir) return path.resolve(desde, '..');
-    dir = arriba;
-  }
-}
-
 function versionDe(raiz: string): string {
   try {
     return String(JSON.parse(fs.readFileSync(path.join(raiz, 'package.json'), 'utf8')).version ?? '');
   } catch {
     return '';
-  }
-}
-
-/**
- * The bytes of canonical Base64 text, or null. Whitespace is ignored; the
- * alphabet, the padding, the length and the unused bits must all be right,
- * so nothing half-decoded is ever written.
- */
-export function decodificarBase64Estricto(texto: string): Buffer | null {
-  const limpio = texto.replace(/\s+/g, '');
-  if (limpio.length % 4 !== 0) return null;
-  if (!/^[A-Za-z0-9+/]*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/.test(limpio)) return null;
-  const bytes = Buffer.from(limpio, 'base64');
-  return bytes.toString('base64') === limpio ? bytes : null;
-}
-
-/** The text after the last ";base64," of a data URL, or the whole text. */
-export function cuerpoBase64(datos: string): string {
-  const marca = ';base64,';
-  const i = datos.lastIndexOf(marca);
-  return i === -1 ? datos : datos.slice(i + marca.length);
-}
-
-function existe(ruta: string): boolean {
-  try {
-    fs.lstatSync(ruta);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Writes beside the target, flushes, then renames over it: never a half file. */
-async function escribirEntero(destino: string, bytes: Buffer): Promise<void> {
-  const temporal = path.join(
-    path.dirname(destino),
-    `.${path.basename(destino)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
-  try {
-    const fh = await fs.promises.open(temporal, 'wx');
-    try {
-      await fh.writeFile(bytes);
-      await fh.sync();
-    } finally {
-      await fh.close();
-    }
-    await fs.promises.rename(temporal, destino);
-  } catch (e) {
-    await fs.promises.rm(temporal, { force: true }).catch(() => {});
-    throw e;
   }
 }
 
@@ -176,7 +109,7 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
     if (clave === 'gpl') return path.join(raiz, 'legal', 'GPL-3.0.txt');
     if (clave === 'navegador') {
       const candidatos = documentosDelNavegador(shell.navegador().ejecutable, plataforma);
-      return candidatos.find(existe) ?? candidatos[0] ?? 'LICENSE';
+      return candidatos.find(existeSincrono) ?? candidatos[0] ?? 'LICENSE';
     }
     return null;
   };
@@ -232,8 +165,8 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
       const bytes = typeof base64Data === 'string' ? decodificarBase64Estricto(cuerpoBase64(base64Data)) : null;
       if (!bytes) throw new Error(ERROR_BASE64);
       await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
-      const yaEstaba = existe(targetPath);
-      await escribirEntero(targetPath, bytes);
+      const yaEstaba = existeSincrono(targetPath);
+      await escribirAtomico(targetPath, bytes);
       // A file of the user's that was overwritten must never be swept away later.
       if (!yaEstaba || dentroDeCarpetaDeTrabajo(targetPath)) await registerGeneratedFile(targetPath);
       return { success: true, path: targetPath };
@@ -248,7 +181,7 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
     let enviados = 0;
     let fallidos = 0;
     for (const ruta of Array.isArray(rutas) ? rutas : []) {
-      if (typeof ruta !== 'string' || ruta === '' || !existe(ruta)) {
+      if (typeof ruta !== 'string' || ruta === '' || !existeSincrono(ruta)) {
         fallidos++;
         continue;
       }
@@ -310,7 +243,7 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
       const ruta = typeof clave === 'string' ? documentoLegal(clave) : null;
       if (!ruta) return { success: false, error: ERROR_DOCUMENTO_DESCONOCIDO };
       const completa = path.resolve(ruta);
-      if (!existe(completa)) return { success: false, error: `No está: ${completa}` };
+      if (!existeSincrono(completa)) return { success: false, error: `No está: ${completa}` };
       const error = await sistema.abrir(completa);
       return error ? { success: false, error } : { success: true };
     } catch (e) {

@@ -5,6 +5,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { existeSincrono } from './archivos.js';
 
 /** Set to a file path, open and reveal append a JSON line there instead of launching. */
 export const VARIABLE_ABRIDOR = 'QUINDOVAL_ABRIDOR_PRUEBAS';
@@ -87,15 +88,6 @@ export function abridorQueApunta(archivo: string): Abridor {
 
 const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-function existe(ruta: string): boolean {
-  try {
-    fs.lstatSync(ruta);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /** Only web links leave the application; anything else is refused here too. */
 function enlaceWeb(url: string): string {
   const u = new URL(url);
@@ -131,7 +123,7 @@ export function crearSistema(opciones: OpcionesDeSistema = {}): Sistema {
   }
 
   async function abrirReal(ruta: string): Promise<string> {
-    if (!existe(ruta)) return `No existe: ${ruta}`;
+    if (!existeSincrono(ruta)) return `No existe: ${ruta}`;
     if (plataforma === 'win32') return ejecutar('explorer.exe', [`"${ruta}"`], true);
     if (plataforma === 'darwin') return ejecutar('open', [ruta]);
     return ejecutar('xdg-open', [ruta]);
@@ -190,7 +182,7 @@ export function crearSistema(opciones: OpcionesDeSistema = {}): Sistema {
     },
     async aPapelera(ruta) {
       const abs = absoluta(ruta);
-      if (!existe(abs)) throw new Error(`No existe: ${abs}`);
+      if (!existeSincrono(abs)) throw new Error(`No existe: ${abs}`);
       // Loaded on first use: it reads the freedesktop folders when imported.
       const { default: trash } = await import('trash');
       try {
@@ -199,7 +191,7 @@ export function crearSistema(opciones: OpcionesDeSistema = {}): Sistema {
         throw new Error(mensajeDe(e));
       }
       // The trash library ignores what it cannot find; make sure it went.
-      if (existe(abs)) throw new Error(`Sigue en su sitio: ${abs}`);
+      if (existeSincrono(abs)) throw new Error(`Sigue en su sitio: ${abs}`);
     },
   };
 }

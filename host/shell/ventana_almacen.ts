@@ -1,9 +1,9 @@
 // The window's localStorage, kept by the host in <data folder>/ventana.json.
 // The page's origin changes with every run (random port), so the browser's
 // own storage cannot persist; the API keys live here, hence owner-only.
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { escribirAtomico } from '../archivos.js';
 
 export const CANAL_VENTANA = '_shell:ventana';
 
@@ -24,23 +24,9 @@ export interface AlmacenVentana {
   vaciar(): Promise<void>;
 }
 
-async function escribirAtomico(ruta: string, texto: string): Promise<void> {
-  const dir = path.dirname(ruta);
-  await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-  const tmp = path.join(dir, `.${path.basename(ruta)}.${randomBytes(6).toString('hex')}.tmp`);
-  const f = await fs.open(tmp, 'wx', 0o600);
-  try {
-    await f.writeFile(texto, 'utf8');
-    await f.sync();
-  } finally {
-    await f.close();
-  }
-  try {
-    await fs.rename(tmp, ruta);
-  } catch (e) {
-    await fs.rm(tmp, { force: true });
-    throw e;
-  }
+async function guardarArchivo(ruta: string, texto: string): Promise<void> {
+  await fs.mkdir(path.dirname(ruta), { recursive: true, mode: 0o700 });
+  await escribirAtomico(ruta, texto, { modo: 0o600 });
 }
 
 function soloTextos(v: unknown): Record<string, string> | null {
@@ -100,7 +86,7 @@ export async function abrirAlmacenVentana(
         const v = version;
         const texto = JSON.stringify(mapa);
         try {
-          if (ruta) await escribirAtomico(ruta, texto);
+          if (ruta) await guardarArchivo(ruta, texto);
           ultimoOk = true;
         } catch (e) {
           ultimoOk = false;

@@ -1,0 +1,108 @@
+// Small file helpers the host modules share: what lies at a path, and
+// writes that never leave a half file behind.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface OpcionesDeEscritura {
+  /** Permission bits of the new file, applied exactly (the umask does not narrow or widen them). */
+  modo?: number;
+}
+
+/** Anything at the path, a dangling link included. */
+export async function existe(ruta: string): Promise<boolean> {
+  try {
+    await fs.promises.lstat(ruta);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function existeSincrono(ruta: string): boolean {
+  try {
+    fs.lstatSync(ruta);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** A regular file at the path, following links. */
+export async function esArchivo(ruta: string): Promise<boolean> {
+  try {
+    return (await fs.promises.stat(ruta)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function esArchivoSincrono(ruta: string): boolean {
+  try {
+    return fs.statSync(ruta).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A fresh hidden name beside the target: the rename must stay inside one file system. */
+function nombreTemporal(ruta: string): string {
+  return path.join(
+    path.dirname(ruta),
+    `.${path.basename(ruta)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
+  );
+}
+
+/**
+ * Writes `datos` to a temporary file beside `ruta`, flushes it to disk and
+ * renames it over `ruta`. A failure at any step leaves the old file whole
+ * and removes the temporary one. The folder must exist.
+ */
+export async function escribirAtomico(
+  ruta: string,
+  datos: string | Uint8Array,
+  opciones: OpcionesDeEscritura = {},
+): Promise<void> {
+  const temporal = nombreTemporal(ruta);
+  try {
+    const fh = await fs.promises.open(temporal, 'wx', opciones.modo ?? 0o666);
+    try {
+      if (opciones.modo !== undefined) await fh.chmod(opciones.modo);
+      await fh.writeFile(datos);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(temporal, ruta);
+  } catch (e) {
+    await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
+    throw e;
+  }
+}
+
+/** The same write for the few places that cannot wait (start-up files). */
+export function escribirAtomicoSincrono(
+  ruta: string,
+  datos: string | Uint8Array,
+  opciones: OpcionesDeEscritura = {},
+): void {
+  const temporal = nombreTemporal(ruta);
+  try {
+    const fd = fs.openSync(temporal, 'wx', opciones.modo ?? 0o666);
+    try {
+      if (opciones.modo !== undefined) fs.fchmodSync(fd, opciones.modo);
+      fs.writeFileSync(fd, datos);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
+    fs.renameSync(temporal, ruta);
+  } catch (e) {
+    try {
+      fs.rmSync(temporal, { force: true });
+    } catch {
+      // the first failure is the one to report
+    }
+    throw e;
+  }
+}
