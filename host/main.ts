@@ -16,6 +16,8 @@ import { crearSistema, type Sistema } from './sistema.js';
 import { abrirVentana, buscarNavegador, type SalidaDelNavegador, type Ventana } from './shell/navegador.js';
 import { iniciarServidor, type ServidorDeDesarrollo } from './shell/servidor.js';
 import { crearShell } from './shell/shell.js';
+import { registrarListado } from './shell/listado.js';
+import { registrarOrtografia, type Ortografia } from './shell/ortografia.js';
 import { shellSinVentana, type Servidor, type Shell } from './shell/tipos.js';
 import { siguienteRespuesta, VARIABLE_DIALOGOS_PRUEBA } from './shell/dialogos_prueba.js';
 
@@ -262,6 +264,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   let acabar!: (codigo: number) => void;
   const terminado = new Promise<number>((r) => (acabar = r));
   let terminando: Promise<void> | null = null;
+  let ortografia: Ortografia | null = null;
 
   const ejecutarPasos = async (lista: readonly (keyof PasosDeSalida)[]) => {
     for (const nombre of lista) {
@@ -280,6 +283,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     } catch (e) {
       apuntar('aviso', `[ventana] No se pudo cerrar el navegador: ${(e as Error).message}`);
     }
+    await ortografia?.cerrar().catch(() => {});
     try {
       await servidor?.cerrar();
     } catch {
@@ -366,6 +370,8 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   });
   registrarSecreto(servidor.cookie.value);
   const srv = servidor;
+  registrarListado(srv);
+  ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
   shellActual = crearShell({ servidor: srv, ventana: () => ventana, salir: () => void salir() });
   srv.alCambiarConexiones((n) => trazar(`paginas ${n}`));
 

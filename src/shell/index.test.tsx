@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CANAL_CAJA, CANAL_DIALOGO, CANAL_MENU, CANAL_MENU_ELEGIDO, montarShell, type ShellMontado } from './index';
+import { CANAL_MENU, CANAL_MENU_ELEGIDO, montarShell, type ShellMontado } from './index';
 import type { PlantillaDeMenu } from './teclas';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -165,12 +165,6 @@ describe('guardia de cierre y diálogos', () => {
     const ev = new Event('beforeunload', { cancelable: true });
     window.dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
-  });
-
-  it('los selectores y cajas del host se contestan con su cancelación mientras la página no los dibuja', async () => {
-    expect(await falso.manejadores.get(CANAL_DIALOGO)!({ tipo: 'abrir' })).toBeNull();
-    expect(await falso.manejadores.get(CANAL_CAJA)!({ message: 'x', buttons: ['Sí', 'No'], cancelId: 1 })).toBe(1);
-    expect(await falso.manejadores.get(CANAL_CAJA)!({ message: 'x' })).toBe(0);
   });
 
   it('desmontar quita las teclas y la raíz', async () => {

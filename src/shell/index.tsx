@@ -171,14 +171,6 @@ export function montarShell(
   window.addEventListener('blur', alPerderFoco);
   window.addEventListener('beforeunload', guardia);
 
-  // The page cannot draw the host's choosers and message boxes yet: answer
-  // them at once with their cancel value so the host never waits.
-  const finDialogo = shell.alPedido(CANAL_DIALOGO, () => null);
-  const finCaja = shell.alPedido(CANAL_CAJA, (arg) => {
-    const c = (arg as { cancelId?: unknown } | null)?.cancelId;
-    return typeof c === 'number' ? c : 0;
-  });
-
   const listo = shell.pedir(CANAL_MENU).then(
     (p) => {
       const plantilla = p as PlantillaDeMenu;
@@ -230,8 +222,6 @@ export function montarShell(
       window.removeEventListener('keyup', alSubir, { capture: true });
       window.removeEventListener('blur', alPerderFoco);
       window.removeEventListener('beforeunload', guardia);
-      finDialogo();
-      finCaja();
       raiz.unmount();
       contenedor?.remove();
     },

@@ -1,0 +1,12 @@
+// Puts each part of the window into the places the root and the editor
+// leave for it. Imported once by the start-up, before the root mounts.
+import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
+import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
+import { SettingsSidebar } from './marco/SettingsSidebar';
+import { TopBar } from './marco/TopBar';
+import { RANURAS } from './raiz/ranuras';
+
+RANURAS.BarraSuperior = TopBar;
+RANURAS.BarraLateral = SettingsSidebar;
+RANURAS.Editor = SlideEditor;
+RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario());

@@ -1,0 +1,302 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { SlideRecord } from '../compartido/proyecto';
+import { useAppStore } from '../store/useAppStore';
+import {
+  addColorSlide,
+  allowedMarkType,
+  createBlackIntro,
+  createBlackOutro,
+  cycleMarkType,
+  listaConTipo,
+  marcarSinTexto,
+  removeIntroRole,
+  removeOutroRole,
+  removeSlides,
+  requestDeleteSlides,
+  restoreBlackBackground,
+  setMarkType,
+} from './comandosLista';
+import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
+import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
+
+const avisos = vi.hoisted(() => [] as [string, string][]);
+vi.mock('sonner', () => {
+  const apuntar = (tipo: string) => (m: string) => {
+    avisos.push([tipo, m]);
+    return avisos.length;
+  };
+  return {
+    toast: Object.assign(apuntar('plain'), {
+      success: apuntar('success'),
+      error: apuntar('error'),
+      info: apuntar('info'),
+      warning: apuntar('warning'),
+      loading: apuntar('loading'),
+      dismiss: () => {},
+    }),
+  };
+});
+
+const foto = (nombre: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({
+  path: `C:\\viaje\\${nombre}`,
+  markType: 'none',
+  title: '',
+  shortDesc: '',
+  ...extra,
+});
+const s = () => useAppStore.getState();
+const rutas = () => s().images.map((i) => i.path.replace('C:\\viaje\\', ''));
+const tipos = () => s().images.map((i) => i.markType);
+
+function cargar(lista: SlideRecord[], actual = 0) {
+  useAppStore.setState({ images: lista, currentIndex: actual, selectedIndices: [], currentSort: '', hideDeletePrompt: false, borrarArchivoAlQuitar: true });
+  useAppStore.temporal.getState().clear();
+}
+
+beforeEach(() => {
+  avisos.length = 0;
+  reiniciarEstadoEditor();
+  delete (window as { hostBridge?: unknown }).hostBridge;
+});
+afterEach(() => {
+  delete (window as { hostBridge?: unknown }).hostBridge;
+});
+
+describe('setMarkType', () => {
+  it('a photo taking the opening role drops the black opening card and becomes current', () => {
+    cargar([crearCartaNegra('intro'), foto('a.jpg'), foto('b.jpg')], 0);
+    setMarkType(2, 'intro');
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg']);
+    expect(tipos()).toEqual(['none', 'intro']);
+    expect(s().currentIndex).toBe(1);
+  });
+
+  it('a second opening photo turns the first into normal', () => {
+    cargar([foto('a.jpg', { markType: 'intro' }), foto('b.jpg')]);
+    setMarkType(1, 'intro');
+    expect(tipos()).toEqual(['normal', 'intro']);
+  });
+
+  it('closing: the same rule with the closing card', () => {
+    cargar([foto('a.jpg'), foto('b.jpg', { markType: 'outro' }), crearCartaNegra('outro')]);
+    setMarkType(0, 'outro');
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg']);
+    expect(tipos()).toEqual(['outro', 'normal']);
+    expect(s().currentIndex).toBe(0);
+  });
+
+  it('a colour card taking the opening role keeps the black opening card, now normal', () => {
+    const color = crearDiapositivaDeColor();
+    cargar([crearCartaNegra('intro'), foto('a.jpg'), color]);
+    setMarkType(2, 'intro');
+    expect(s().images.map((i) => [i.path, i.markType])).toEqual([
+      ['black_intro', 'normal'],
+      ['C:\\viaje\\a.jpg', 'none'],
+      [color.path, 'intro'],
+    ]);
+  });
+
+  it('is one undo step', () => {
+    cargar([crearCartaNegra('intro'), foto('a.jpg')]);
+    setMarkType(1, 'intro');
+    useAppStore.temporal.getState().undo();
+    expect(rutas()).toEqual(['black_intro', 'a.jpg']);
+  });
+
+  it('a missing position changes nothing', () => {
+    cargar([foto('a.jpg')]);
+    expect(listaConTipo(s().images, 3, 'intro')).toBeNull();
+    setMarkType(3, 'intro');
+    expect(tipos()).toEqual(['none']);
+  });
+
+  it.each([
+    ['colour slide', crearDiapositivaDeColor(), ['none', 'normal']],
+    ['opening card', crearCartaNegra('intro'), ['intro']],
+    ['closing card', crearCartaNegra('outro'), ['outro']],
+    ['photo', foto('a.jpg'), ['none', 'normal', 'intro', 'outro']],
+  ] as const)('a %s allows only its own types', (_n, slide, permitidos) => {
+    const todos = ['none', 'normal', 'intro', 'outro'] as const;
+    expect(todos.filter((t) => allowedMarkType(slide, t))).toEqual(permitidos);
+  });
+
+  it('cycles none → normal → intro → outro → none, and never on a card', () => {
+    cargar([foto('a.jpg'), crearCartaNegra('outro')]);
+    const visto: string[] = [];
+    for (let k = 0; k < 4; k++) {
+      cycleMarkType(0);
+      visto.push(s().images.find((i) => i.path.endsWith('a.jpg'))!.markType!);
+    }
+    expect(visto).toEqual(['normal', 'intro', 'outro', 'none']);
+    const antes = s().images;
+    cycleMarkType(s().images.findIndex((i) => i.path === 'black_outro'));
+    // The closing card went when the photo became the closing slide.
+    expect(s().images.some((i) => i.path === 'black_outro')).toBe(false);
+    expect(s().images).toBe(antes);
+  });
+
+  it('"Sin Texto" clears title and subtitle', () => {
+    cargar([foto('a.jpg', { markType: 'normal', title: 'Playa', shortDesc: 'Sol', processed: false })]);
+    marcarSinTexto(0);
+    expect(s().images[0]).toMatchObject({ markType: 'none', title: '', shortDesc: '', processed: true });
+  });
+});
+
+describe('opening and closing cards', () => {
+  it('creates them first and last, each current, with their notices', () => {
+    cargar([foto('a.jpg')], 0);
+    createBlackOutro();
+    expect(rutas()).toEqual(['a.jpg', 'black_outro']);
+    expect(s().currentIndex).toBe(1);
+    createBlackIntro();
+    expect(rutas()).toEqual(['black_intro', 'a.jpg', 'black_outro']);
+    expect(s().currentIndex).toBe(0);
+    expect(avisos).toEqual([
+      ['success', 'Diapositiva de cierre en negro añadida'],
+      ['success', 'Diapositiva de presentación en negro añadida'],
+    ]);
+  });
+
+  it('removing the roles: a card goes, a photo is unmarked', () => {
+    cargar([crearCartaNegra('intro'), foto('a.jpg'), foto('b.jpg', { markType: 'outro' })], 2);
+    const parar = vi.fn();
+    removeIntroRole({ stopPropagation: parar });
+    expect(parar).toHaveBeenCalled();
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg']);
+    expect(s().currentIndex).toBe(1);
+    removeOutroRole();
+    expect(tipos()).toEqual(['none', 'none']);
+    expect(avisos.map((a) => a[1])).toEqual(['Presentación en negro eliminada', 'Foto desmarcada como cierre']);
+  });
+
+  it('removing the closing card when it is the only slide leaves position 0', () => {
+    cargar([crearCartaNegra('outro')], 0);
+    removeOutroRole();
+    expect(s().images).toEqual([]);
+    expect(s().currentIndex).toBe(0);
+  });
+
+  it('"Fondo Negro" turns an opening photo into the black card and keeps its fields', () => {
+    cargar([foto('a.jpg', { markType: 'intro', title: 'Hola' })], 0);
+    restoreBlackBackground();
+    expect(s().images[0]).toMatchObject({ path: 'black_intro', isBlackBackground: true, title: 'Hola', markType: 'intro' });
+    expect(avisos.at(-1)).toEqual(['success', 'Fondo restablecido a color negro']);
+  });
+
+  it('"+ Color" behind the closing slide goes before it, keeps the sort and clears the selection', () => {
+    cargar([foto('a.jpg'), foto('b.jpg'), crearCartaNegra('outro')], 2);
+    useAppStore.setState({ currentSort: 'date-asc', selectedIndices: [0, 1] });
+    addColorSlide(2);
+    expect(s().images[2]!.path).toMatch(/^color_/);
+    expect(s().images[3]!.path).toBe('black_outro');
+    expect(s().currentIndex).toBe(2);
+    expect(s().currentSort).toBe('date-asc');
+    expect(s().selectedIndices).toEqual([]);
+    useAppStore.temporal.getState().undo();
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg', 'black_outro']);
+  });
+});
+
+describe('removal', () => {
+  function puenteConPapelera(existentes: string[]) {
+    const llamadas: string[][] = [];
+    (window as { hostBridge?: unknown }).hostBridge = {
+      aPapelera: async (r: string[]) => {
+        llamadas.push(r);
+        const enviados = r.filter((x) => existentes.includes(x)).length;
+        return { success: true, enviados, fallidos: r.length - enviados };
+      },
+    };
+    return llamadas;
+  }
+  const esperar = () => new Promise((r) => setTimeout(r, 0));
+
+  it('asks first, unless told never to ask', () => {
+    cargar([foto('a.jpg'), foto('b.jpg')]);
+    requestDeleteSlides([]);
+    expect(useEditorStore.getState().dialogoBorrado.abierto).toBe(false);
+    requestDeleteSlides([1]);
+    expect(useEditorStore.getState().dialogoBorrado).toMatchObject({ abierto: true, pendientes: [1] });
+    expect(s().images).toHaveLength(2);
+    useAppStore.setState({ hideDeletePrompt: true });
+    requestDeleteSlides([1]);
+    expect(rutas()).toEqual(['a.jpg']);
+  });
+
+  it('three slides, one a colour card and one whose file is gone: plural notice, one sent, one failed', async () => {
+    const color = crearDiapositivaDeColor();
+    cargar([foto('a.jpg'), foto('b.jpg'), color, foto('c.jpg'), foto('d.jpg')], 3);
+    const llamadas = puenteConPapelera(['C:\\viaje\\a.jpg']);
+    useAppStore.setState({ selectedIndices: [0, 1, 2] });
+    removeSlides([0, 1, 2]);
+    await esperar();
+    expect(rutas()).toEqual(['c.jpg', 'd.jpg']);
+    expect(s().currentIndex).toBe(1);
+    expect(s().selectedIndices).toEqual([]);
+    expect(llamadas).toEqual([['C:\\viaje\\a.jpg', 'C:\\viaje\\b.jpg']]);
+    expect(avisos).toEqual([
+      ['success', '3 diapositivas eliminadas'],
+      ['info', 'El archivo se ha movido a la papelera'],
+      ['warning', '1 archivo(s) no se pudieron mover a la papelera'],
+    ]);
+    // Undo brings the slides back (not their files).
+    useAppStore.temporal.getState().undo();
+    expect(s().images).toHaveLength(5);
+  });
+
+  it('with the trash option off nothing is sent', async () => {
+    cargar([foto('a.jpg'), foto('b.jpg')]);
+    useAppStore.setState({ borrarArchivoAlQuitar: false });
+    const llamadas = puenteConPapelera(['C:\\viaje\\a.jpg']);
+    removeSlides([0]);
+    await esperar();
+    expect(llamadas).toEqual([]);
+    expect(avisos).toEqual([['success', '"a.jpg" quitada de la lista']]);
+  });
+
+  it('a failing trash call gives one error and the slide is removed all the same', async () => {
+    cargar([foto('a.jpg'), foto('b.jpg')]);
+    (window as { hostBridge?: unknown }).hostBridge = { aPapelera: async () => Promise.reject(new Error('sin papelera')) };
+    removeSlides([1]);
+    await esperar();
+    expect(rutas()).toEqual(['a.jpg']);
+    expect(avisos).toContainEqual(['error', 'No se pudo mover a la papelera: sin papelera']);
+  });
+
+  it('several files sent are counted', async () => {
+    cargar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]);
+    puenteConPapelera(['C:\\viaje\\a.jpg', 'C:\\viaje\\b.jpg']);
+    removeSlides([0, 1]);
+    await esperar();
+    expect(avisos).toContainEqual(['info', '2 archivos movidos a la papelera']);
+  });
+
+  it.each([
+    ['a photo at 4 of 10 that is current: the next one becomes current', 'foto', 4, 4, 4, '"f4.jpg" quitada de la lista'],
+    ['the opening card at 0 that is current: 0 stays current', 'intro', 0, 0, 0, '"Presentación en Negro" quitada de la lista'],
+    ['a colour card at 2 while 5 is current: the same slide stays current', 'color', 2, 5, 4, '"Diapositiva de color" quitada de la lista'],
+    ['the closing card at the end', 'outro', 9, 9, 8, '"Cierre en Negro" quitada de la lista'],
+  ])('removing %s', (_n, tipo, p, actual, esperado, aviso) => {
+    const lista = Array.from({ length: 10 }, (_, i) => foto(`f${i}.jpg`));
+    if (tipo === 'intro') lista[0] = crearCartaNegra('intro');
+    if (tipo === 'color') lista[2] = crearDiapositivaDeColor();
+    if (tipo === 'outro') lista[9] = crearCartaNegra('outro');
+    cargar(lista, actual);
+    const seguida = s().images[actual === p ? p + 1 : actual]?.path;
+    removeSlides([p]);
+    expect(s().images).toHaveLength(9);
+    expect(s().currentIndex).toBe(esperado);
+    if (tipo !== 'outro') expect(s().images[esperado]!.path).toBe(seguida);
+    expect(avisos[0]).toEqual(['success', aviso]);
+  });
+
+  it('a single position without a slide does nothing and leaves the selection', () => {
+    cargar([foto('a.jpg')]);
+    useAppStore.setState({ selectedIndices: [0] });
+    removeSlides([5]);
+    expect(s().images).toHaveLength(1);
+    expect(s().selectedIndices).toEqual([0]);
+    expect(avisos).toEqual([]);
+  });
+});

@@ -1,0 +1,217 @@
+// Commands that change which slides the show has and what role each plays:
+// mark types, the black opening and closing cards, colour slides and the
+// removal of slides (with their files sent to the system trash).
+import { toast } from 'sonner';
+import type { MarkType, SlideRecord } from '../compartido/proyecto';
+import { nombreDeArchivo } from '../compartido/rutas';
+import { puente } from '../puenteHost';
+import { useAppStore } from '../store/useAppStore';
+import { useEditorStore } from './contextoEditor';
+import {
+  COLOR_POR_DEFECTO,
+  crearCartaNegra,
+  crearDiapositivaDeColor,
+  esDiapositivaDeColor,
+  posicionDiapositivaDeColor,
+} from './diapositivaColor';
+
+const tienda = () => useAppStore.getState();
+
+function esCarta(s: SlideRecord | undefined): boolean {
+  return !!s && s.isBlackBackground === true;
+}
+
+/**
+ * The list after giving the slide at a position a mark type: at most one
+ * opening and one closing slide; a photo taking either role drops the black
+ * card of that role. Answers the new list and the slide's new position.
+ */
+export function listaConTipo(
+  lista: readonly SlideRecord[],
+  posicion: number,
+  tipo: MarkType,
+): { imagenes: SlideRecord[]; indice: number } | null {
+  const s = lista[posicion];
+  if (!s) return null;
+  let imagenes = lista.slice();
+  if (tipo === 'intro' || tipo === 'outro') {
+    const carta = tipo === 'intro' ? 'black_intro' : 'black_outro';
+    imagenes = imagenes.map((o, i) => (i !== posicion && o.markType === tipo ? { ...o, markType: 'normal' } : o));
+    if (!esCarta(s)) imagenes = imagenes.filter((o, i) => i === posicion || o.path !== carta);
+  }
+  // Found again by path: the list may have lost slides before it.
+  const indice = imagenes.findIndex((o) => o.path === s.path);
+  if (indice === -1) return null;
+  imagenes[indice] = { ...imagenes[indice]!, markType: tipo };
+  return { imagenes, indice };
+}
+
+export function setMarkType(posicion: number, tipo: MarkType): void {
+  const r = listaConTipo(tienda().images, posicion, tipo);
+  if (!r) return;
+  tienda().setImages(r.imagenes);
+  tienda().setCurrentIndex(r.indice);
+}
+
+/** Which types the inspector offers for a slide. */
+export function allowedMarkType(slide: SlideRecord | undefined, tipo: MarkType): boolean {
+  if (!slide) return false;
+  if (esDiapositivaDeColor(slide)) return tipo === 'none' || tipo === 'normal';
+  if (slide.isBlackBackground) return slide.markType === tipo;
+  return true;
+}
+
+const CICLO: Record<string, MarkType> = { none: 'normal', normal: 'intro', manual: 'intro', intro: 'outro', outro: 'none' };
+
+export function cycleMarkType(posicion: number): void {
+  const s = tienda().images[posicion];
+  if (!s || esCarta(s)) return;
+  setMarkType(posicion, CICLO[s.markType ?? 'none'] ?? 'normal');
+}
+
+/** The inspector's "Sin Texto": picture only, and its texts cleared. */
+export function marcarSinTexto(posicion: number): void {
+  setMarkType(posicion, 'none');
+  const i = tienda().currentIndex;
+  tienda().updateImage(i, { title: '', shortDesc: '', processed: true });
+}
+
+export function createBlackIntro(): void {
+  tienda().setImages([crearCartaNegra('intro'), ...tienda().images]);
+  tienda().setCurrentIndex(0);
+  toast.success('Diapositiva de presentación en negro añadida');
+}
+
+export function createBlackOutro(): void {
+  const imagenes = [...tienda().images, crearCartaNegra('outro')];
+  tienda().setImages(imagenes);
+  tienda().setCurrentIndex(imagenes.length - 1);
+  toast.success('Diapositiva de cierre en negro añadida');
+}
+
+export function removeIntroRole(e?: { stopPropagation?: () => void }): void {
+  e?.stopPropagation?.();
+  const lista = tienda().images;
+  const i = lista.findIndex((s) => s.markType === 'intro');
+  if (i === -1) return;
+  if (esCarta(lista[i])) {
+    const actual = tienda().currentIndex;
+    tienda().setImages(lista.filter((_, j) => j !== i));
+    tienda().setCurrentIndex(actual === 0 ? 0 : actual - 1);
+    toast.success('Presentación en negro eliminada');
+  } else {
+    tienda().setImages(lista.map((s, j) => (j === i ? { ...s, markType: 'none' } : s)));
+    toast.success('Foto desmarcada como presentación');
+  }
+}
+
+export function removeOutroRole(e?: { stopPropagation?: () => void }): void {
+  e?.stopPropagation?.();
+  const lista = tienda().images;
+  const i = lista.findIndex((s) => s.markType === 'outro');
+  if (i === -1) return;
+  if (esCarta(lista[i])) {
+    const nueva = lista.filter((_, j) => j !== i);
+    tienda().setImages(nueva);
+    tienda().setCurrentIndex(Math.max(0, Math.min(tienda().currentIndex, nueva.length - 1)));
+    toast.success('Cierre en negro eliminado');
+  } else {
+    tienda().setImages(lista.map((s, j) => (j === i ? { ...s, markType: 'none' } : s)));
+    toast.success('Foto desmarcada como cierre');
+  }
+}
+
+/** The inspector's "Fondo Negro": an opening or closing photo becomes the black card of its role. */
+export function restoreBlackBackground(): void {
+  const { images, currentIndex } = tienda();
+  const s = images[currentIndex];
+  if (!s) return;
+  tienda().updateImage(currentIndex, {
+    path: s.markType === 'intro' ? 'black_intro' : 'black_outro',
+    isBlackBackground: true,
+  });
+  toast.success('Fondo restablecido a color negro');
+}
+
+export function addColorSlide(posicion: number = tienda().currentIndex): void {
+  const { imagenes, indice } = posicionDiapositivaDeColor(
+    tienda().images,
+    posicion,
+    crearDiapositivaDeColor(COLOR_POR_DEFECTO),
+  );
+  // One step that keeps the sort choice, unlike setImages.
+  useAppStore.setState({ images: imagenes });
+  tienda().setCurrentIndex(indice);
+  tienda().clearSelection();
+  toast.success('Diapositiva de color añadida: el color se cambia en su panel');
+}
+
+// ---- removal --------------------------------------------------------------
+
+/** Removes at once, or asks first unless the user chose never to be asked. */
+export function requestDeleteSlides(posiciones: readonly number[]): void {
+  if (!posiciones || posiciones.length === 0) return;
+  if (tienda().hideDeletePrompt) {
+    removeSlides(posiciones);
+    return;
+  }
+  const d = useEditorStore.getState().dialogoBorrado;
+  useEditorStore.getState().fijar({ dialogoBorrado: { ...d, abierto: true, pendientes: posiciones.slice() } });
+}
+
+function nombreParaAviso(s: SlideRecord): string {
+  if (esCarta(s)) {
+    if (s.markType === 'intro') return 'Presentación en Negro';
+    if (s.markType === 'outro') return 'Cierre en Negro';
+    return 'Diapositiva de color';
+  }
+  return nombreDeArchivo(s.path);
+}
+
+export function removeSlides(posiciones: readonly number[]): void {
+  const { images } = tienda();
+  const quitadas = posiciones.map((p) => images[p]).filter((s): s is SlideRecord => !!s);
+  void moveRemovedFilesToTrash(quitadas);
+  if (posiciones.length > 1) {
+    tienda().removeMultipleImages(posiciones.slice());
+    toast.success(`${posiciones.length} diapositivas eliminadas`);
+  } else {
+    const p = posiciones[0]!;
+    const s = images[p];
+    if (!s) return;
+    const nombre = nombreParaAviso(s);
+    if (esCarta(s)) {
+      const nueva = images.filter((_, i) => i !== p);
+      let actual = tienda().currentIndex;
+      if (p <= actual && actual > 0) actual--;
+      tienda().setImages(nueva);
+      tienda().setCurrentIndex(Math.max(0, Math.min(actual, nueva.length - 1)));
+    } else {
+      tienda().removeImage(p);
+    }
+    toast.success(`"${nombre}" quitada de la lista`);
+  }
+  tienda().clearSelection();
+}
+
+function mensajeDe(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/** Sends the removed slides' own files to the system trash (never deletes them). */
+export async function moveRemovedFilesToTrash(slides: readonly SlideRecord[]): Promise<void> {
+  const b = puente();
+  if (!tienda().borrarArchivoAlQuitar || !b?.aPapelera) return;
+  const rutas = slides.filter((s) => s && typeof s.path === 'string' && s.path !== '' && !esCarta(s)).map((s) => s.path);
+  if (rutas.length === 0) return;
+  try {
+    const r = await b.aPapelera(rutas);
+    const enviados = Number(r?.enviados) || 0;
+    const fallidos = Number(r?.fallidos) || 0;
+    if (enviados === 1) toast.info('El archivo se ha movido a la papelera');
+    else if (enviados > 1) toast.info(`${enviados} archivos movidos a la papelera`);
+    if (fallidos > 0) toast.warning(`${fallidos} archivo(s) no se pudieron mover a la papelera`);
+  } catch (e) {
+    toast.error(`No se pudo mover a la papelera: ${mensajeDe(e)}`);
+  }
+}

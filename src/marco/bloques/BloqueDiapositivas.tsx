@@ -1,0 +1,143 @@
+// "Diapositivas (Sin Texto)": the default length of a slide without text
+// and the default transition, with the prompt of the painted overlay.
+import { Images, Sparkles } from 'lucide-react';
+import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
+import { urlDeArchivo } from '../../compartido/rutas';
+import { useAppStore } from '../../store/useAppStore';
+import { Deslizador } from './controles';
+
+export type IdTransicion = 'crossfade' | 'fade-black' | 'fade-white' | 'none' | 'personalizada';
+
+export const TRANSICIONES: readonly { id: IdTransicion; etiqueta: string }[] = [
+  { id: 'crossfade', etiqueta: 'Crossfade' },
+  { id: 'fade-black', etiqueta: 'A Negro' },
+  { id: 'fade-white', etiqueta: 'A Blanco' },
+  { id: 'none', etiqueta: 'Corte' },
+  { id: 'personalizada', etiqueta: 'Personalizada (IA)' },
+];
+
+/** The tile's tooltip; the custom tile tells what it does while there is no overlay. */
+export function etiquetaDeTransicion(id: IdTransicion, hayOverlay: boolean): string {
+  if (id === 'personalizada' && !hayOverlay) return 'Personalizar: la IA pinta la transición';
+  return TRANSICIONES.find((t) => t.id === id)!.etiqueta;
+}
+
+function ContenidoDelMosaico({ id, rutaOverlay }: { id: IdTransicion; rutaOverlay: string }) {
+  switch (id) {
+    case 'crossfade':
+      return (
+        <>
+          <span className="mosaico-a mosaico-mitad-a">A</span>
+          <span className="mosaico-b mosaico-mitad-b">B</span>
+        </>
+      );
+    case 'fade-black':
+    case 'fade-white':
+      return (
+        <>
+          <span className="mosaico-a mosaico-mitad-a">A</span>
+          <span className={id === 'fade-black' ? 'mosaico-negro mosaico-mitad-b' : 'mosaico-blanco mosaico-mitad-b'} />
+          <span className="mosaico-b mosaico-llegada">B</span>
+        </>
+      );
+    case 'none':
+      return (
+        <span className="mosaico-corte">
+          <span>Sin</span>
+          <span>Trans.</span>
+        </span>
+      );
+    case 'personalizada':
+      return rutaOverlay ? (
+        <>
+          <img className="mosaico-overlay" src={urlDeArchivo(rutaOverlay)} alt="" />
+          <Sparkles size={10} className="mosaico-marca" aria-hidden="true" />
+        </>
+      ) : (
+        <span className="mosaico-personalizar">Personalizar</span>
+      );
+  }
+}
+
+export function BloqueDiapositivas() {
+  const unmarkedDuration = useAppStore((s) => s.unmarkedDuration);
+  const imageTransition = useAppStore((s) => s.imageTransition);
+  const rutaTransicionIA = useAppStore((s) => s.rutaTransicionIA);
+  const promptTransicionIA = useAppStore((s) => s.promptTransicionIA);
+  const tienda = useAppStore.getState;
+  const hayOverlay = !!rutaTransicionIA;
+
+  const quitarAnimacion = () => {
+    const s = tienda();
+    s.setTransicionIA({ ruta: '', prompt: '' });
+    if (s.imageTransition === 'personalizada') s.setImageTransition('crossfade');
+  };
+
+  return (
+    <CollapsibleBlock id="slides_notext" title="Diapositivas (Sin Texto)" icon={<Images size={14} />}>
+      <Deslizador
+        etiqueta="Duración por defecto (Segundos)"
+        valor={unmarkedDuration}
+        min={1}
+        max={15}
+        paso={0.5}
+        unidad="s"
+        alCambiar={(v) => tienda().setUnmarkedDuration(v)}
+      />
+      <div className="lat-campo">
+        <span className="lat-etiqueta">Transición por defecto</span>
+        <div className="mosaicos" role="radiogroup" aria-label="Transición por defecto">
+          {TRANSICIONES.map((t) => {
+            const etiqueta = etiquetaDeTransicion(t.id, hayOverlay);
+            const elegida = imageTransition === t.id;
+            return (
+              <button
+                key={t.id}
+                type="button"
+                role="radio"
+                aria-checked={elegida}
+                aria-label={etiqueta}
+                title={etiqueta}
+                className={`mosaico mosaico-${t.id}${elegida ? ' elegido' : ''}`}
+                onClick={() => tienda().setImageTransition(t.id)}
+              >
+                <ContenidoDelMosaico id={t.id} rutaOverlay={rutaTransicionIA} />
+              </button>
+            );
+          })}
+        </div>
+      </div>
+
+      {(imageTransition === 'personalizada' || hayOverlay) && (
+        <div className="lat-campo">
+          <div className="lat-campo-cabecera">
+            <span className="lat-etiqueta">Prompt de la transición (IA)</span>
+            <span className="lat-insignia">Gemini</span>
+          </div>
+          <textarea
+            className="lat-area"
+            rows={2}
+            aria-label="Prompt de la transición (IA)"
+            placeholder="Ej: Barrido cinemático de izquierda a derecha con estelas de luz dorada, efecto zoom y partículas mágicas..."
+            value={promptTransicionIA}
+            onChange={(e) => tienda().setPromptTransicionIA(e.target.value)}
+          />
+        </div>
+      )}
+
+      {hayOverlay ? (
+        <div className="lat-fila">
+          <span className="lat-nota">Animación pintada por la IA, 1,5 s en cada cambio</span>
+          <button type="button" className="lat-boton-pequeno" title="Quitar la animación" aria-label="Quitar la animación" onClick={quitarAnimacion}>
+            Quitar
+          </button>
+        </div>
+      ) : imageTransition === 'personalizada' ? null : (
+        <p className="lat-nota">
+          <strong className="lat-resalte">Personalizar</strong> pide a la IA una animación abstracta con transparencia —luces, partículas— a
+          juego con el vídeo, y la pone encima de cada cambio de diapositiva.
+        </p>
+      )}
+    </CollapsibleBlock>
+  );
+}

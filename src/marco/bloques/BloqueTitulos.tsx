@@ -1,0 +1,79 @@
+// "Diapositivas con título": titles entering from black with the title
+// sound, the sound's prompt and file, or titles in silence.
+import { Type, Trash2 } from 'lucide-react';
+import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
+import { nombreDeArchivo, urlDeArchivo } from '../../compartido/rutas';
+import { useAppStore } from '../../store/useAppStore';
+import { Casilla } from './controles';
+
+/** Length in seconds of the title sound that is composed once for the whole show. */
+export const SEGUNDOS_SONIDO_TITULO = 6;
+
+export function BloqueTitulos() {
+  const separarTitulos = useAppStore((s) => s.separarTitulos);
+  const promptSonidoTitulo = useAppStore((s) => s.promptSonidoTitulo);
+  const rutaSonidoTitulo = useAppStore((s) => s.rutaSonidoTitulo);
+  const sinSonidoTitulo = useAppStore((s) => s.sinSonidoTitulo);
+  const tienda = useAppStore.getState;
+
+  return (
+    <CollapsibleBlock id="slides_title" title="Diapositivas con título" icon={<Type size={14} />}>
+      <Casilla
+        etiqueta="Entrar desde negro con sonido de título"
+        marcada={separarTitulos}
+        alCambiar={(v) => tienda().setSepararTitulos(v)}
+        nota={
+          <>
+            Un segundo de negro antes de cada título, la música baja su volumen igual que hace cuando hay un vídeo con audio y suena un
+            acento de {SEGUNDOS_SONIDO_TITULO} s compuesto una vez con ElevenLabs y repetido en todos los títulos.
+          </>
+        }
+      />
+      {separarTitulos && (
+        <>
+          <div className="lat-campo">
+            <span className="lat-etiqueta">Sonido de título</span>
+            <textarea
+              className="lat-area"
+              rows={2}
+              aria-label="Sonido de título"
+              placeholder="Ej: Short cinematic title sting, six seconds: a soft rising swell..."
+              value={promptSonidoTitulo}
+              onChange={(e) => tienda().setPromptSonidoTitulo(e.target.value)}
+            />
+          </div>
+          {rutaSonidoTitulo ? (
+            <div className="lat-campo">
+              <div className="lat-fila">
+                <span className="lat-ruta" title={rutaSonidoTitulo}>
+                  {nombreDeArchivo(rutaSonidoTitulo)}
+                </span>
+                <button
+                  type="button"
+                  className="lat-boton-icono"
+                  title="Quitar el sonido: los títulos entrarán en silencio"
+                  aria-label="Quitar el sonido: los títulos entrarán en silencio"
+                  onClick={() => tienda().quitarSonidoTitulo()}
+                >
+                  <Trash2 size={14} />
+                </button>
+              </div>
+              <audio className="lat-audio" controls src={urlDeArchivo(rutaSonidoTitulo)} />
+            </div>
+          ) : (
+            <Casilla
+              etiqueta="Títulos en silencio"
+              marcada={sinSonidoTitulo}
+              alCambiar={(v) => tienda().setSinSonidoTitulo(v)}
+              nota={
+                sinSonidoTitulo
+                  ? 'Entran desde negro sin acento, y no se compone nada al exportar.'
+                  : 'Si no lo compones ahora, se compone solo al exportar si hay algún título.'
+              }
+            />
+          )}
+        </>
+      )}
+    </CollapsibleBlock>
+  );
+}
