@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { hayGuardadoEnCurso } from './autoguardado';
+import { hayGuardadoEnCurso } from '../proyecto/ciclo';
 import { RANURAS_MARCO } from './ranuras';
 import { TopBar } from './TopBar';
 

@@ -8,7 +8,8 @@ import { ChevronDown, Info, PanelLeftClose, PanelLeftOpen, Settings, X } from 'l
 import { puente } from '../puenteHost';
 import { CANAL_MENU_ELEGIDO } from '../shell';
 import { useAppStore } from '../store/useAppStore';
-import { cerrarAplicacion, guardarProyecto, iniciarAutoguardado } from './autoguardado';
+import { cerrarAplicacion } from '../raiz/salida';
+import { iniciarAutoguardado } from './autoguardado';
 import {
   MENUS,
   SECCIONES,
@@ -137,10 +138,10 @@ export function TopBar() {
         enviar('addImages');
         return;
       case 'guardar':
-        void guardarProyecto(false);
+        void s.saveProject(false);
         return;
       case 'guardarComo':
-        void guardarProyecto(true);
+        void s.saveProject(true);
         return;
       case 'exportar':
         enviar('exportAll');

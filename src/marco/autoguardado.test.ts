@@ -3,7 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProjectData, ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { autoguardar, cerrarAplicacion, guardarProyecto, hayGuardadoEnCurso, iniciarAutoguardado } from './autoguardado';
+import { atenderPalabra } from '../App';
+import { hayGuardadoEnCurso } from '../proyecto/ciclo';
+import { cerrarAplicacion } from '../raiz/salida';
+import { autoguardar, iniciarAutoguardado } from './autoguardado';
 
 const avisos = vi.hoisted(() => [] as [string, string, unknown][]);
 vi.mock('sonner', () => {
@@ -200,18 +203,43 @@ describe('one autosave', () => {
 });
 
 describe('overlapping saves', () => {
-  it('waits for a manual save in progress and then finds nothing left to save', async () => {
-    const { saveProject, pendientes } = puenteConGuardadosPendientes();
+  // Every way a manual save starts: the store's action (top bar), the native
+  // menu's word handled by the root, and "Guardar" in the exit question.
+  const MANUALES: [string, () => Promise<unknown>, unknown][] = [
+    ["the store's save", () => s().saveProject(false), true],
+    [
+      'the menu word save-project',
+      async () => {
+        atenderPalabra('save-project');
+      },
+      undefined,
+    ],
+    [
+      'the exit question\'s "Guardar"',
+      () => {
+        const salida = cerrarAplicacion();
+        expect(s().saveConfirmData).toEqual({ actionType: 'close' });
+        s().resolveSaveConfirm('save');
+        return salida;
+      },
+      true,
+    ],
+  ];
+
+  it.each(MANUALES)('waits for %s in progress and then finds nothing left to save', async (_caso, empezar, resultado) => {
+    const { saveProject, pendientes } = puenteConGuardadosPendientes({ forceAppClose: vi.fn(async () => undefined) });
     proyectoGuardadoYModificado();
-    const manual = guardarProyecto(false);
+    const manual = empezar();
+    await vi.advanceTimersByTimeAsync(0);
     expect(hayGuardadoEnCurso()).toBe(true);
     const parar = iniciarAutoguardado(1);
     await vi.advanceTimersByTimeAsync(60_000);
     expect(saveProject).toHaveBeenCalledTimes(1);
     pendientes[0]!.responder(exito());
-    expect(await manual).toBe(true);
+    expect(await manual).toBe(resultado);
     await vi.advanceTimersByTimeAsync(0);
     expect(saveProject).toHaveBeenCalledTimes(1);
+    expect(s().isProjectDirty()).toBe(false);
     expect(hayGuardadoEnCurso()).toBe(false);
     expect(avisos.map(([, m]) => m)).toEqual(['Proyecto guardado correctamente']);
     parar();
@@ -220,7 +248,7 @@ describe('overlapping saves', () => {
   it('saves an edit made during the manual save once that save has answered, never two at a time', async () => {
     const { saveProject, pendientes } = puenteConGuardadosPendientes();
     proyectoGuardadoYModificado();
-    const manual = guardarProyecto(false);
+    const manual = s().saveProject(false);
     await vi.advanceTimersByTimeAsync(0);
     s().updateImage(1, { title: 'Florencia' });
     const primero = autoguardar();
@@ -237,62 +265,5 @@ describe('overlapping saves', () => {
     expect((await Promise.all([primero, segundo])).sort()).toEqual(['guardado', 'omitido']);
     expect(saveProject).toHaveBeenCalledTimes(2);
     expect(s().isProjectDirty()).toBe(false);
-  });
-});
-
-describe('leaving the application', () => {
-  function puenteDeSalida(respuestaGuardar: ProjectSaveResult = exito()) {
-    const forceAppClose = vi.fn(async () => undefined);
-    const saveProject = vi.fn(async () => respuestaGuardar);
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = { forceAppClose, saveProject } as unknown as HostBridge;
-    return { forceAppClose, saveProject };
-  }
-
-  async function responderPregunta(r: 'save' | 'discard' | 'cancel', salida: Promise<boolean>): Promise<boolean> {
-    await vi.waitFor(() => expect(s().saveConfirmData).toEqual({ actionType: 'close' }));
-    s().resolveSaveConfirm(r);
-    return salida;
-  }
-
-  it('closes at once without changes, asking nothing', async () => {
-    const { forceAppClose } = puenteDeSalida();
-    s().loadProjectState({ images: [foto('a.jpg')] }, RUTA, null);
-    expect(await cerrarAplicacion()).toBe(true);
-    expect(forceAppClose).toHaveBeenCalledTimes(1);
-    expect(s().saveConfirmData).toBeNull();
-  });
-
-  it.each([
-    ['cancel', false, 0],
-    ['discard', true, 0],
-  ] as const)('with changes, "%s" closes: %s', async (respuesta, cierra, guardados) => {
-    const { forceAppClose, saveProject } = puenteDeSalida();
-    proyectoGuardadoYModificado();
-    expect(await responderPregunta(respuesta, cerrarAplicacion())).toBe(cierra);
-    expect(forceAppClose).toHaveBeenCalledTimes(cierra ? 1 : 0);
-    expect(saveProject).toHaveBeenCalledTimes(guardados);
-  });
-
-  it('stays open with its changes when the save dialog of an untitled project is cancelled', async () => {
-    const { forceAppClose, saveProject } = puenteDeSalida({ success: false, message: 'Cancelado' });
-    s().setImages([foto('a.jpg')]);
-    expect(await responderPregunta('save', cerrarAplicacion())).toBe(false);
-    expect(saveProject).toHaveBeenCalledWith(expect.objectContaining({ filePath: null }));
-    expect(forceAppClose).not.toHaveBeenCalled();
-    expect(s().isProjectDirty()).toBe(true);
-  });
-
-  it('closes after a save that went through', async () => {
-    const { forceAppClose } = puenteDeSalida();
-    proyectoGuardadoYModificado();
-    expect(await responderPregunta('save', cerrarAplicacion())).toBe(true);
-    expect(forceAppClose).toHaveBeenCalledTimes(1);
-  });
-
-  it('closes the window itself when the bridge cannot close for good', async () => {
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = {} as HostBridge;
-    const cerrar = vi.spyOn(window, 'close').mockImplementation(() => {});
-    expect(await cerrarAplicacion()).toBe(true);
-    expect(cerrar).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,7 +1,8 @@
-// Autosave and leaving the application. Every save that goes through here
-// is remembered while it runs, so an autosave tick waits for it instead of
-// starting a second save of the same project beside it.
+// Autosave. Every save of the window is remembered next to the store's save,
+// so a tick waits for one in progress instead of starting a second save of
+// the same project beside it.
 import { toast } from 'sonner';
+import { esperarGuardados, hayGuardadoEnCurso, registrarGuardado } from '../proyecto/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 
@@ -10,33 +11,6 @@ export const ID_AVISO_AUTOGUARDADO = 'autosave';
 export const DURACION_AVISO_AUTOGUARDADO_MS = 2000;
 
 export type ResultadoDeAutoguardado = 'omitido' | 'guardado' | 'fallido' | 'error';
-
-const enCurso = new Set<Promise<unknown>>();
-
-/** Remembers a save while it runs; answers the same promise. */
-export function registrarGuardado<T>(guardado: Promise<T>): Promise<T> {
-  const marca: Promise<unknown> = guardado.then(
-    () => undefined,
-    () => undefined,
-  );
-  enCurso.add(marca);
-  void marca.then(() => enCurso.delete(marca));
-  return guardado;
-}
-
-/** True while a save registered here has not answered. */
-export function hayGuardadoEnCurso(): boolean {
-  return enCurso.size > 0;
-}
-
-async function esperarGuardados(): Promise<void> {
-  while (enCurso.size > 0) await Promise.all([...enCurso]);
-}
-
-/** The store's manual save, remembered while it runs. */
-export function guardarProyecto(saveAs = false): Promise<boolean | undefined> {
-  return registrarGuardado(useAppStore.getState().saveProject(saveAs));
-}
 
 function horaLocal(): string {
   return new Date().toLocaleTimeString();
@@ -89,22 +63,4 @@ export function iniciarAutoguardado(minutos: unknown): () => void {
   if (!Number.isFinite(n) || n <= 0) return () => {};
   const temporizador = setInterval(() => void autoguardar(), n * MS_POR_MINUTO);
   return () => clearInterval(temporizador);
-}
-
-/**
- * Leaving the application: with changes, the save question first; a
- * cancelled question, a cancelled save dialog or a failed save stays.
- * Answers whether the window was asked to close.
- */
-export async function cerrarAplicacion(): Promise<boolean> {
-  const s = useAppStore.getState();
-  if (s.isProjectDirty()) {
-    const respuesta = await s.requestSaveConfirm('close');
-    if (respuesta === 'cancel') return false;
-    if (respuesta === 'save' && (await guardarProyecto(false)) !== true) return false;
-  }
-  const b = puente();
-  if (b?.forceAppClose) await b.forceAppClose();
-  else window.close();
-  return true;
 }

@@ -44,7 +44,38 @@ export async function puedeSeguir(accion: AccionConPregunta): Promise<boolean> {
   return true;
 }
 
-export async function saveProject(saveAs = false): Promise<boolean | undefined> {
+// Every save of the window is remembered while it runs, whoever started it
+// (a menu word, the top bar, the exit question, the autosave), so the
+// autosave can wait for it instead of writing the same project beside it.
+const guardadosEnCurso = new Set<Promise<unknown>>();
+
+/** Remembers a save while it runs; answers the same promise. */
+export function registrarGuardado<T>(guardado: Promise<T>): Promise<T> {
+  const marca: Promise<unknown> = guardado.then(
+    () => undefined,
+    () => undefined,
+  );
+  guardadosEnCurso.add(marca);
+  void marca.then(() => guardadosEnCurso.delete(marca));
+  return guardado;
+}
+
+/** True while a save registered here has not answered. */
+export function hayGuardadoEnCurso(): boolean {
+  return guardadosEnCurso.size > 0;
+}
+
+/** Waits until no registered save is running, also those started meanwhile. */
+export async function esperarGuardados(): Promise<void> {
+  while (guardadosEnCurso.size > 0) await Promise.all([...guardadosEnCurso]);
+}
+
+/** The manual save, remembered while it runs. */
+export function saveProject(saveAs = false): Promise<boolean | undefined> {
+  return registrarGuardado(guardar(saveAs));
+}
+
+async function guardar(saveAs: boolean): Promise<boolean | undefined> {
   const tienda = useAppStore.getState();
   if (tienda.images.length === 0) {
     toast.error('No hay imágenes cargadas para guardar en el proyecto.');

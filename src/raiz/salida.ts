@@ -1,24 +1,31 @@
 // Leaving with unsaved changes: the save question first, and the action only
-// after "No guardar" or a save that went through.
+// after "No guardar" or a save that went through. The one exit guard of the
+// window: the native menu's `app-close`, the top bar's close button and menu
+// item, and the update restart all come through here.
 import { useAppStore } from '../store/useAppStore';
 import { puente } from '../puenteHost';
 
-export async function guardarAntesDe(accion: () => unknown): Promise<void> {
+/** Runs the action unless the question was cancelled or the save did not go through; answers whether it ran. */
+export async function guardarAntesDe(accion: () => unknown): Promise<boolean> {
   const tienda = useAppStore.getState();
-  if (!tienda.isProjectDirty()) {
-    await accion();
-    return;
+  if (tienda.isProjectDirty()) {
+    const respuesta = await tienda.requestSaveConfirm('close');
+    if (respuesta === 'cancel') return false;
+    if (respuesta === 'save' && (await useAppStore.getState().saveProject(false)) !== true) return false;
   }
-  const respuesta = await tienda.requestSaveConfirm('close');
-  if (respuesta === 'cancel') return;
-  if (respuesta === 'save' && (await useAppStore.getState().saveProject(false)) !== true) return;
   await accion();
+  return true;
 }
 
-/** The word `app-close`: ask to save, then ask the host to close for good. */
-export function cerrarAplicacion(): Promise<void> {
-  return guardarAntesDe(() => {
+/**
+ * Leaving the application: ask to save, then ask the host to close for good;
+ * a bridge without that operation leaves the window to close itself.
+ * Answers whether the window was asked to close.
+ */
+export function cerrarAplicacion(): Promise<boolean> {
+  return guardarAntesDe(async () => {
     const b = puente();
-    if (b?.forceAppClose) return b.forceAppClose();
+    if (b?.forceAppClose) await b.forceAppClose();
+    else window.close();
   });
 }

@@ -128,6 +128,8 @@ export interface OpcionesDeHostDePrueba {
   pagina?: boolean;
   /** Starts on the data of an earlier host (its `carpetaConfig`). */
   carpetaConfig?: string;
+  /** Runs on the new browser context before the page loads (init scripts, a clock). */
+  antesDeCargar?: (contexto: BrowserContext) => Promise<unknown>;
 }
 
 export interface HostDePrueba {
@@ -174,9 +176,11 @@ export async function abrirPagina(
   navegador: Browser,
   url: string,
   cookie: { name: string; value: string },
+  antesDeCargar?: (contexto: BrowserContext) => Promise<unknown>,
 ): Promise<{ contexto: BrowserContext; pagina: Page; errores: string[] }> {
   const contexto = await navegador.newContext({ viewport: { width: 1200, height: 800 } });
   await contexto.addCookies([{ name: cookie.name, value: cookie.value, url, httpOnly: true, sameSite: 'Strict' }]);
+  await antesDeCargar?.(contexto);
   const pagina = await contexto.newPage();
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.stack ?? e.message));
@@ -250,7 +254,7 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
     };
     if (opciones.pagina !== false) {
       navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true });
-      const abierta = await abrirPagina(navegador, url, cookie);
+      const abierta = await abrirPagina(navegador, url, cookie, opciones.antesDeCargar);
       host.pagina = abierta.pagina;
       host.contexto = abierta.contexto;
       host.erroresDePagina = abierta.errores;
