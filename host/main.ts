@@ -27,6 +27,9 @@ export const VARIABLE_VENTANA = 'QUINDOVAL_VENTANA';
 export const VARIABLE_DIRECCION = 'QUINDOVAL_DIRECCION';
 /** Test switch: pushes, reloads and quit steps also go to the log as `[traza]` lines. */
 export const VARIABLE_TRAZA = 'QUINDOVAL_TRAZA';
+/** Test switch: `1` adds a private channel that makes the host fail once per call, uncaught. */
+export const VARIABLE_FALLO_PRUEBA = 'QUINDOVAL_FALLO_PRUEBA';
+export const CANAL_FALLO_PRUEBA = '_shell:falloDePrueba';
 
 /** Folders and files under the data folder, fixed at start-up. */
 export interface CarpetasDelHost {
@@ -370,6 +373,15 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   });
   registrarSecreto(servidor.cookie.value);
   const srv = servidor;
+  if (entorno[VARIABLE_FALLO_PRUEBA] === '1') {
+    // Thrown outside any request, so it reaches the process's failure hooks.
+    srv.manejarPrivado(CANAL_FALLO_PRUEBA, () => {
+      setImmediate(() => {
+        throw new Error('Fallo de prueba');
+      });
+      return true;
+    });
+  }
   registrarListado(srv);
   ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
   shellActual = crearShell({ servidor: srv, ventana: () => ventana, salir: () => void salir() });

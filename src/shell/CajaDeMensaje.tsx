@@ -1,44 +1,9 @@
 // The host's message box drawn in the page: type, title, message, detail
 // and buttons; it answers the index of the chosen button.
 import { AlertTriangle, CircleQuestionMark, CircleX, Info } from 'lucide-react';
-import { useEffect, useRef, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
 import { botonesDe, indiceDeEscape, indicePorDefecto, type OpcionesDeCaja } from './dialogos';
-
-export const estilosDeMarco: Record<string, CSSProperties> = {
-  fondo: {
-    position: 'fixed',
-    inset: 0,
-    background: 'rgba(0,0,0,.45)',
-    display: 'flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    zIndex: 2147483200,
-    font: '13px system-ui, sans-serif',
-  },
-  ventana: {
-    background: '#2d2d2d',
-    color: '#eee',
-    border: '1px solid #555',
-    borderRadius: 6,
-    boxShadow: '0 8px 32px rgba(0,0,0,.6)',
-    display: 'flex',
-    flexDirection: 'column',
-    maxWidth: 'calc(100vw - 40px)',
-    maxHeight: 'calc(100vh - 40px)',
-  },
-  cabecera: { padding: '10px 16px', borderBottom: '1px solid #444', fontWeight: 600 },
-  boton: {
-    minWidth: 88,
-    padding: '6px 14px',
-    background: '#444',
-    color: '#eee',
-    border: '1px solid #666',
-    borderRadius: 4,
-    font: 'inherit',
-    cursor: 'pointer',
-  },
-  botonPrincipal: { background: '#0a64d6', borderColor: '#0a64d6' },
-};
+import './dialogos.css';
 
 const ICONOS = {
   info: Info,
@@ -47,19 +12,23 @@ const ICONOS = {
   question: CircleQuestionMark,
 } as const;
 
-const COLORES = { info: '#4ea1ff', error: '#ff5f56', warning: '#f5c542', question: '#4ea1ff' } as const;
-
 export interface PropsDeCaja {
   opciones: OpcionesDeCaja;
   alResponder(indice: number): void;
+  /** Drawn over another dialog, whose backdrop already dims the page. */
+  encima?: boolean;
 }
 
-export function CajaDeMensaje({ opciones, alResponder }: PropsDeCaja) {
+export function CajaDeMensaje({ opciones, alResponder, encima = false }: PropsDeCaja) {
   const botones = botonesDe(opciones);
   const porDefecto = indicePorDefecto(opciones);
   const refs = useRef<Array<HTMLButtonElement | null>>([]);
   const tipo = opciones.type && opciones.type !== 'none' ? opciones.type : null;
   const Icono = tipo ? ICONOS[tipo] : null;
+  // Two boxes may be on the page at once (one waiting under the other).
+  const id = useId();
+  const idMensaje = `${id}-mensaje`;
+  const idDetalle = `${id}-detalle`;
 
   useEffect(() => {
     refs.current[porDefecto]?.focus();
@@ -81,29 +50,29 @@ export function CajaDeMensaje({ opciones, alResponder }: PropsDeCaja) {
   };
 
   return (
-    <div style={estilosDeMarco.fondo} onKeyDown={alTeclear}>
+    <div className={encima ? 'qd-fondo qd-fondo-sobre' : 'qd-fondo'} onKeyDown={alTeclear}>
       <div
         role="alertdialog"
         aria-modal="true"
-        aria-labelledby="qd-caja-mensaje"
-        aria-describedby={opciones.detail ? 'qd-caja-detalle' : undefined}
-        style={{ ...estilosDeMarco.ventana, width: 440 }}
+        aria-labelledby={idMensaje}
+        aria-describedby={opciones.detail ? idDetalle : undefined}
+        className="qd-ventana qd-caja"
       >
-        <div style={estilosDeMarco.cabecera}>{opciones.title || 'Quindoval'}</div>
-        <div style={{ display: 'flex', gap: 14, padding: '16px 18px' }}>
-          {Icono && tipo ? <Icono size={32} color={COLORES[tipo]} aria-hidden="true" style={{ flex: 'none' }} /> : null}
-          <div style={{ minWidth: 0 }}>
-            <div id="qd-caja-mensaje" style={{ fontWeight: 600, fontSize: 14, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+        <div className="qd-cabecera">{opciones.title || 'Quindoval'}</div>
+        <div className="qd-caja-cuerpo">
+          {Icono && tipo ? <Icono size={28} aria-hidden="true" className={`qd-caja-icono qd-caja-icono-${tipo}`} /> : null}
+          <div className="qd-caja-textos">
+            <div id={idMensaje} className="qd-caja-mensaje">
               {opciones.message}
             </div>
             {opciones.detail ? (
-              <div id="qd-caja-detalle" style={{ marginTop: 8, color: '#ccc', whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
+              <div id={idDetalle} className="qd-caja-detalle">
                 {opciones.detail}
               </div>
             ) : null}
           </div>
         </div>
-        <div style={{ display: 'flex', justifyContent: 'flex-end', gap: 8, padding: '0 18px 16px' }}>
+        <div className="qd-caja-botones">
           {botones.map((b, i) => (
             <button
               key={i}
@@ -111,7 +80,7 @@ export function CajaDeMensaje({ opciones, alResponder }: PropsDeCaja) {
               ref={(el) => {
                 refs.current[i] = el;
               }}
-              style={i === porDefecto ? { ...estilosDeMarco.boton, ...estilosDeMarco.botonPrincipal } : estilosDeMarco.boton}
+              className={i === porDefecto ? 'qd-boton qd-boton-principal' : 'qd-boton'}
               onClick={() => alResponder(i)}
             >
               {b}

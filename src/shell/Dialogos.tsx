@@ -2,9 +2,10 @@
 // the page, plus the context menu over editable fields. While one of them
 // is open the page below is inert and its accelerators do nothing.
 import { ArrowUp, File, Folder, HardDrive, House, Monitor } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type CSSProperties, type KeyboardEvent, type MouseEvent as EventoDeRaton } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type MouseEvent as EventoDeRaton } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { CajaDeMensaje, estilosDeMarco } from './CajaDeMensaje';
+import { CajaDeMensaje } from './CajaDeMensaje';
+import './dialogos.css';
 import {
   botonAceptarDe,
   CANAL_EXISTE,
@@ -63,36 +64,6 @@ export type RespuestaDeDialogo = string[] | string | null;
 let ultimaCarpeta: string | null = null;
 
 // ---- the chooser --------------------------------------------------------------
-
-const e: Record<string, CSSProperties> = {
-  cuerpo: { display: 'flex', minHeight: 0, flex: 1 },
-  lugares: { width: 170, borderRight: '1px solid #444', padding: '8px 0', overflowY: 'auto', flex: 'none' },
-  lugar: {
-    display: 'flex',
-    alignItems: 'center',
-    gap: 8,
-    width: '100%',
-    padding: '6px 12px',
-    border: 0,
-    background: 'none',
-    color: 'inherit',
-    font: 'inherit',
-    textAlign: 'left',
-    cursor: 'pointer',
-  },
-  principal: { display: 'flex', flexDirection: 'column', flex: 1, minWidth: 0 },
-  barra: { display: 'flex', alignItems: 'center', gap: 2, padding: '6px 8px', borderBottom: '1px solid #444', flexWrap: 'wrap' },
-  paso: { padding: '3px 6px', border: 0, borderRadius: 3, background: 'none', color: 'inherit', font: 'inherit', cursor: 'pointer' },
-  lista: { flex: 1, overflowY: 'auto', outline: 'none', minHeight: 200 },
-  fila: { display: 'flex', alignItems: 'center', gap: 8, padding: '4px 10px', cursor: 'default', whiteSpace: 'nowrap' },
-  filaElegida: { background: '#0a64d6' },
-  filaFoco: { boxShadow: 'inset 0 0 0 1px #7fb3ff' },
-  nombreFila: { flex: 1, overflow: 'hidden', textOverflow: 'ellipsis' },
-  dato: { color: '#aaa', width: 90, textAlign: 'right', flex: 'none' },
-  pie: { display: 'flex', alignItems: 'center', gap: 10, padding: '10px 14px', borderTop: '1px solid #444', flexWrap: 'wrap' },
-  campo: { background: '#1e1e1e', color: '#eee', border: '1px solid #555', borderRadius: 3, padding: '5px 8px', font: 'inherit' },
-  aviso: { padding: '6px 12px', color: '#ff8f8a' },
-};
 
 const ICONO_LUGAR = { personal: House, escritorio: Monitor, unidad: HardDrive } as const;
 
@@ -297,31 +268,33 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
 
   return (
     <>
-      <div style={estilosDeMarco.fondo} onKeyDown={alTeclear} inert={confirmar !== null}>
-        <div
-          role="dialog"
-          aria-modal="true"
-          aria-label={titulo}
-          style={{ ...estilosDeMarco.ventana, width: 760, height: 520 }}
-        >
-          <div style={estilosDeMarco.cabecera}>{titulo}</div>
-          <div style={e.cuerpo}>
-            <nav style={e.lugares} aria-label="Lugares">
+      <div className="qd-fondo" onKeyDown={alTeclear} inert={confirmar !== null}>
+        <div role="dialog" aria-modal="true" aria-label={titulo} className="qd-ventana qd-selector">
+          <div className="qd-cabecera">{titulo}</div>
+          <div className="qd-cuerpo">
+            <nav className="qd-lugares" aria-label="Lugares">
               {(listado?.lugares ?? []).map((l) => {
                 const Icono = ICONO_LUGAR[l.tipo] ?? Folder;
                 return (
-                  <button key={`${l.tipo}:${l.ruta}`} type="button" style={e.lugar} title={l.ruta} onClick={() => void ir(l.ruta)}>
+                  <button
+                    key={`${l.tipo}:${l.ruta}`}
+                    type="button"
+                    className="qd-lugar"
+                    title={l.ruta}
+                    aria-current={listado?.ruta === l.ruta ? 'true' : undefined}
+                    onClick={() => void ir(l.ruta)}
+                  >
                     <Icono size={16} aria-hidden="true" />
-                    {l.nombre}
+                    <span className="qd-nombre-fila">{l.nombre}</span>
                   </button>
                 );
               })}
             </nav>
-            <div style={e.principal}>
-              <div style={e.barra} role="navigation" aria-label="Ruta">
+            <div className="qd-principal">
+              <div className="qd-barra" role="navigation" aria-label="Ruta">
                 <button
                   type="button"
-                  style={e.paso}
+                  className="qd-boton-plano qd-paso"
                   title={TEXTOS.subir}
                   aria-label={TEXTOS.subir}
                   disabled={!listado?.padre}
@@ -331,11 +304,15 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                 </button>
                 {listado
                   ? partesDeRuta(listado.ruta, sep).map((p, i, todas) => (
-                      <span key={p.ruta} style={{ display: 'inline-flex', alignItems: 'center' }}>
-                        {i > 0 && i < todas.length ? <span style={{ color: '#777' }}>›</span> : null}
+                      <span key={p.ruta} className="qd-paso">
+                        {i > 0 ? (
+                          <span className="qd-migas-sep" aria-hidden="true">
+                            ›
+                          </span>
+                        ) : null}
                         <button
                           type="button"
-                          style={{ ...e.paso, fontWeight: i === todas.length - 1 ? 600 : 400 }}
+                          className="qd-boton-plano qd-paso"
                           aria-current={i === todas.length - 1 ? 'location' : undefined}
                           onClick={() => void ir(p.ruta)}
                         >
@@ -346,22 +323,25 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                   : null}
               </div>
               {error ? (
-                <div role="alert" style={e.aviso}>
+                <div role="alert" className="qd-aviso">
                   {error}
                 </div>
               ) : null}
+              <div className="qd-columnas" aria-hidden="true">
+                <span>{TEXTOS.nombre}</span>
+                <span className="qd-dato">{modo === 'carpeta' ? '' : TEXTOS.tamano}</span>
+                <span className="qd-dato">{TEXTOS.modificado}</span>
+              </div>
               <div
                 ref={lista}
                 role="listbox"
                 tabIndex={0}
                 aria-label={listado?.ruta ?? ''}
                 aria-multiselectable={multiple ? 'true' : undefined}
-                style={e.lista}
+                className="qd-lista"
                 onKeyDown={alTeclearLista}
               >
-                {listado && visibles.length === 0 ? (
-                  <div style={{ padding: 16, color: '#999' }}>{TEXTOS.carpetaVacia}</div>
-                ) : null}
+                {listado && visibles.length === 0 ? <div className="qd-vacia">{TEXTOS.carpetaVacia}</div> : null}
                 {visibles.map((x, i) => {
                   const elegida = sel.indices.includes(i);
                   return (
@@ -371,90 +351,94 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                       aria-selected={elegida}
                       data-indice={i}
                       data-nombre={x.nombre}
-                      style={{ ...e.fila, ...(elegida ? e.filaElegida : null), ...(sel.foco === i ? e.filaFoco : null) }}
+                      className={sel.foco === i ? 'qd-fila qd-fila-foco' : 'qd-fila'}
                       onClick={(ev) => alClicFila(i, ev)}
                       onDoubleClick={() => alDobleClic(i)}
                     >
-                      {x.carpeta ? <Folder size={16} aria-hidden="true" /> : <File size={16} aria-hidden="true" />}
-                      <span style={e.nombreFila}>{x.nombre}</span>
-                      <span style={e.dato}>{x.carpeta ? '' : tamanoLegible(x.bytes)}</span>
-                      <span style={{ ...e.dato, width: 130 }}>{fecha(x.modificado)}</span>
+                      {x.carpeta ? (
+                        <Folder size={16} aria-hidden="true" className="qd-icono-carpeta" />
+                      ) : (
+                        <File size={16} aria-hidden="true" className="qd-icono-archivo" />
+                      )}
+                      <span className="qd-nombre-fila">{x.nombre}</span>
+                      <span className="qd-dato">{x.carpeta ? '' : tamanoLegible(x.bytes)}</span>
+                      <span className="qd-dato">{fecha(x.modificado)}</span>
                     </div>
                   );
                 })}
               </div>
             </div>
           </div>
-          <div style={e.pie}>
-            {modo === 'guardar' ? (
-              <label style={{ display: 'flex', alignItems: 'center', gap: 6, flex: '1 1 260px' }}>
-                {TEXTOS.nombre}
+          <div className="qd-pie">
+            {modo !== 'carpeta' ? (
+              <div className="qd-pie-campos">
+                {modo === 'guardar' ? (
+                  <label className="qd-etiqueta qd-etiqueta-nombre">
+                    {TEXTOS.nombre}
+                    <input
+                      ref={campoNombre}
+                      type="text"
+                      spellCheck={false}
+                      className="qd-campo"
+                      value={nombre}
+                      onChange={(ev) => {
+                        setNombre(ev.target.value);
+                        setError(null);
+                      }}
+                      onKeyDown={(ev) => {
+                        if (ev.key === 'Enter') {
+                          ev.preventDefault();
+                          void aceptarGuardar();
+                        }
+                      }}
+                    />
+                  </label>
+                ) : null}
+                <label className="qd-etiqueta qd-etiqueta-tipo">
+                  {TEXTOS.tipoDeArchivo}
+                  <select
+                    className="qd-campo"
+                    value={filtro}
+                    onChange={(ev) => {
+                      setFiltro(Number(ev.target.value));
+                      setSel(SELECCION_VACIA);
+                    }}
+                  >
+                    {filtros.map((f, i) => (
+                      <option key={i} value={i}>
+                        {f.name}
+                      </option>
+                    ))}
+                  </select>
+                </label>
+              </div>
+            ) : null}
+            <div className="qd-pie-acciones">
+              <label className="qd-etiqueta qd-ocultos">
                 <input
-                  ref={campoNombre}
-                  type="text"
-                  spellCheck={false}
-                  style={{ ...e.campo, flex: 1 }}
-                  value={nombre}
+                  type="checkbox"
+                  checked={ocultos}
                   onChange={(ev) => {
-                    setNombre(ev.target.value);
-                    setError(null);
-                  }}
-                  onKeyDown={(ev) => {
-                    if (ev.key === 'Enter') {
-                      ev.preventDefault();
-                      void aceptarGuardar();
-                    }
+                    setOcultos(ev.target.checked);
+                    if (listado) void ir(listado.ruta, { ocultos: ev.target.checked });
                   }}
                 />
+                {TEXTOS.ocultos}
               </label>
-            ) : null}
-            {modo !== 'carpeta' ? (
-              <label style={{ display: 'flex', alignItems: 'center', gap: 6 }}>
-                {TEXTOS.tipoDeArchivo}
-                <select
-                  style={e.campo}
-                  value={filtro}
-                  onChange={(ev) => {
-                    setFiltro(Number(ev.target.value));
-                    setSel(SELECCION_VACIA);
-                  }}
-                >
-                  {filtros.map((f, i) => (
-                    <option key={i} value={i}>
-                      {f.name}
-                    </option>
-                  ))}
-                </select>
-              </label>
-            ) : null}
-            <label style={{ display: 'flex', alignItems: 'center', gap: 6, color: '#bbb' }}>
-              <input
-                type="checkbox"
-                checked={ocultos}
-                onChange={(ev) => {
-                  setOcultos(ev.target.checked);
-                  if (listado) void ir(listado.ruta, { ocultos: ev.target.checked });
-                }}
-              />
-              {TEXTOS.ocultos}
-            </label>
-            <span style={{ flex: 1 }} />
-            <button type="button" style={estilosDeMarco.boton} onClick={() => terminar(null)}>
-              {TEXTOS.cancelar}
-            </button>
-            <button
-              type="button"
-              style={{ ...estilosDeMarco.boton, ...estilosDeMarco.botonPrincipal, opacity: puedeAceptar ? 1 : 0.5 }}
-              disabled={!puedeAceptar}
-              onClick={() => void aceptar()}
-            >
-              {botonAceptarDe(peticion)}
-            </button>
+              <span className="qd-hueco" />
+              <button type="button" className="qd-boton" onClick={() => terminar(null)}>
+                {TEXTOS.cancelar}
+              </button>
+              <button type="button" className="qd-boton qd-boton-principal" disabled={!puedeAceptar} onClick={() => void aceptar()}>
+                {botonAceptarDe(peticion)}
+              </button>
+            </div>
           </div>
         </div>
       </div>
       {confirmar !== null ? (
         <CajaDeMensaje
+          encima
           opciones={{
             type: 'warning',
             title: titulo,
@@ -763,7 +747,7 @@ export function montarDialogos(
             {p.tipo === 'dialogo' ? (
               <SelectorDeArchivos peticion={p.peticion} servicios={servicios} separador={separador} alTerminar={p.resolver} />
             ) : (
-              <CajaDeMensaje opciones={p.opciones} alResponder={p.resolver} />
+              <CajaDeMensaje opciones={p.opciones} alResponder={p.resolver} encima={i > 0} />
             )}
           </div>
         ))}

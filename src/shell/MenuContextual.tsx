@@ -1,8 +1,9 @@
 // The context menu over editable fields: the checker's suggestions for the
 // word under the click, adding that word to the user's dictionary, and the
 // four edit commands. Elsewhere a right click shows no menu at all.
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { CANAL_ANADIR_PALABRA, CANAL_ORTOGRAFIA, palabraEn, textoAnadirPalabra, TEXTOS } from './dialogos';
+import './dialogos.css';
 
 export interface Comprobacion {
   correcta: boolean;
@@ -193,39 +194,6 @@ export async function comprobar(shell: ShellDeMenu, palabra: string): Promise<Co
 
 // ---- drawing ------------------------------------------------------------------
 
-const estilos: Record<string, CSSProperties> = {
-  menu: {
-    position: 'fixed',
-    minWidth: 200,
-    maxWidth: 360,
-    background: '#333',
-    color: '#eee',
-    border: '1px solid #555',
-    padding: '4px 0',
-    boxShadow: '0 4px 12px rgba(0,0,0,.5)',
-    font: '13px system-ui, sans-serif',
-    zIndex: 2147483300,
-    userSelect: 'none',
-  },
-  elemento: {
-    display: 'block',
-    width: '100%',
-    padding: '5px 16px',
-    border: 0,
-    background: 'none',
-    color: 'inherit',
-    font: 'inherit',
-    textAlign: 'left',
-    cursor: 'default',
-    whiteSpace: 'nowrap',
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-  },
-  resaltado: { background: '#0a64d6' },
-  deshabilitado: { color: '#888' },
-  separador: { height: 1, margin: '4px 0', background: '#555' },
-};
-
 export interface PropsDeMenu {
   x: number;
   y: number;
@@ -250,10 +218,10 @@ export function MenuContextual({ x, y, elementos, resaltado, alResaltar, alElegi
   }, [x, y, elementos.length]);
 
   return (
-    <div ref={ref} role="menu" data-quindoval-menu-contextual="" style={{ ...estilos.menu, ...pos }} onMouseDown={(e) => e.preventDefault()}>
+    <div ref={ref} role="menu" data-quindoval-menu-contextual="" className="qd-menu" style={pos} onMouseDown={(e) => e.preventDefault()}>
       {elementos.map((e, i) =>
         e.tipo === 'separador' ? (
-          <div key={i} role="separator" style={estilos.separador} />
+          <div key={i} role="separator" className="qd-menu-separador" />
         ) : (
           <button
             key={i}
@@ -261,10 +229,7 @@ export function MenuContextual({ x, y, elementos, resaltado, alResaltar, alElegi
             role="menuitem"
             tabIndex={-1}
             aria-disabled={e.deshabilitado ? 'true' : undefined}
-            style={{
-              ...estilos.elemento,
-              ...(e.deshabilitado ? estilos.deshabilitado : i === resaltado ? estilos.resaltado : null),
-            }}
+            className={!e.deshabilitado && i === resaltado ? 'qd-menu-elemento qd-resaltado' : 'qd-menu-elemento'}
             onMouseEnter={() => alResaltar(e.deshabilitado ? -1 : i)}
             onClick={() => {
               if (!e.deshabilitado) alElegir(i);
