@@ -201,7 +201,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await navegador?.close();
-  if (temporal) await fs.rm(temporal, { recursive: true, force: true });
+  if (temporal) await fs.rm(temporal, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('layer captures', () => {

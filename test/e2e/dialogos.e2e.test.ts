@@ -25,7 +25,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.cerrar();
-  await fs.rm(casa, { recursive: true, force: true });
+  await fs.rm(casa, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const pagina = () => host!.pagina!;
@@ -185,7 +185,7 @@ describe('el aviso de un fallo no controlado del host', () => {
 
   afterAll(async () => {
     await conFallos?.cerrar();
-    await fs.rm(carpetaAbridor, { recursive: true, force: true });
+    await fs.rm(carpetaAbridor, { recursive: true, force: true, maxRetries: 10 });
   });
 
   const fallos = () => conFallos!.registro().split('\n').filter((l) => l.includes('Fallo no controlado (uncaughtException)')).length;

@@ -150,7 +150,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await navegador?.close();
   await new Promise((r) => (servidor ? servidor.close(r) : r(null)));
-  if (tmp) await fsp.rm(tmp, { recursive: true, force: true });
+  if (tmp) await fsp.rm(tmp, { recursive: true, force: true, maxRetries: 10 });
 });
 
 const estado = <T>(f: string) =>

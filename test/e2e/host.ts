@@ -78,9 +78,9 @@ async function construir(): Promise<void> {
     const vieja = `${DIST}.viejo-${process.pid}`;
     if (fs.existsSync(DIST)) fs.renameSync(DIST, vieja);
     fs.renameSync(nueva, DIST);
-    fs.rmSync(vieja, { recursive: true, force: true });
+    fs.rmSync(vieja, { recursive: true, force: true, maxRetries: 10 });
   } finally {
-    fs.rmSync(nueva, { recursive: true, force: true });
+    fs.rmSync(nueva, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
@@ -94,7 +94,7 @@ async function conCerrojo<T>(fn: () => Promise<T>): Promise<T> {
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
       try {
-        if (Date.now() - fs.statSync(CERROJO).mtimeMs > CERROJO_VIEJO_MS) fs.rmSync(CERROJO, { recursive: true, force: true });
+        if (Date.now() - fs.statSync(CERROJO).mtimeMs > CERROJO_VIEJO_MS) fs.rmSync(CERROJO, { recursive: true, force: true, maxRetries: 10 });
       } catch {
         // gone meanwhile
       }
@@ -105,7 +105,7 @@ async function conCerrojo<T>(fn: () => Promise<T>): Promise<T> {
   try {
     return await fn();
   } finally {
-    fs.rmSync(CERROJO, { recursive: true, force: true });
+    fs.rmSync(CERROJO, { recursive: true, force: true, maxRetries: 10 });
   }
 }
 
@@ -238,7 +238,7 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
         await esperarSalida(hijo, ESPERA_SALIDA_MS);
       }
     }
-    fs.rmSync(carpetaHome, { recursive: true, force: true });
+    fs.rmSync(carpetaHome, { recursive: true, force: true, maxRetries: 10 });
   };
 
   try {

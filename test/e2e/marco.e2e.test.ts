@@ -116,7 +116,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await host?.cerrar();
-  if (base) fs.rmSync(base, { recursive: true, force: true });
+  if (base) fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the frame in the real window', () => {

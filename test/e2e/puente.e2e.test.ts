@@ -97,7 +97,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await navegador?.close();
-  if (base) await fs.rm(base, { recursive: true, force: true });
+  if (base) await fs.rm(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('el puente en el navegador', () => {

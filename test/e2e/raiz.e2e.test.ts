@@ -70,7 +70,7 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  fs.rmSync(base, { recursive: true, force: true });
+  fs.rmSync(base, { recursive: true, force: true, maxRetries: 10 });
 });
 
 describe('the root in the real window', () => {

@@ -143,7 +143,7 @@ afterEach(async () => {
       await h.salida;
     }
   }
-  await fsp.rm(tmp, { recursive: true, force: true });
+  await fsp.rm(tmp, { recursive: true, force: true, maxRetries: 10 });
 });
 const lanzar = (extra: Record<string, string>) => {
   const h = arrancarHostHijo(extra);
