@@ -4,14 +4,18 @@ import os from 'node:os';
 import { ajustarAlTope, cargarConfiguracion, registrarCanalesDeAlmacen } from './almacen.js';
 import { registrarCanalesDeAudio } from './audio.js';
 import { registrarCanalesDeEjemplo } from './ejemplo.js';
+import { cancelarYEsperar, registrarCanalesDeExportacion } from './ffmpeg_export.js';
 import {
   cleanUpFolderPreviews,
   cleanUpTempFiles,
+  carpetaDeTrabajoActual,
   cleanUpUnsavedSessionFiles,
   crearEstadoDeTrabajo,
   dentroDeCarpetaDeTrabajo,
+  ensureWorkDir,
   purgarWorkDirsAntiguos,
   registerGeneratedFile,
+  registerPreviewFile,
   registrarCanalesDeGenerados,
 } from './generados.js';
 import { MODULOS, type OpcionesDeArranque, type RegistroDeModulo } from './main.js';
@@ -47,6 +51,14 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
     }),
   (puente, d) => registrarCanalesDeEjemplo(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
   (puente, d) => registrarCanalesDeAlmacen(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
+  (puente, d) =>
+    registrarCanalesDeExportacion(puente, {
+      empujar: (canal, datos) => d.shell.enviarAVentana(canal, datos),
+      carpetaDeTrabajoActual,
+      ensureWorkDir,
+      registerPreviewFile,
+      carpetaTemporal: os.tmpdir(),
+    }),
   (puente) =>
     registrarCanalesDeAudio(puente, {
       registrarGenerado: registerGeneratedFile,
@@ -62,6 +74,7 @@ export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
     cargarConfiguracion: (datos) => cargarConfiguracion(datos),
     purgarWorkDirsAntiguos: () => purgarWorkDirsAntiguos(),
     pasos: {
+      cancelarExportacion: () => cancelarYEsperar(),
       cleanUpTempFiles: () => cleanUpTempFiles(),
       cleanUpUnsavedSessionFiles: () => cleanUpUnsavedSessionFiles(),
     },

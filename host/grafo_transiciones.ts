@@ -1,0 +1,165 @@
+// How each slide enters, the fades at the head and tail of each slide
+// stream, the chain of crossfades that places every slide at its planned
+// start, the light overlay of the custom transition and the closing fade.
+import { CRUCE_MAXIMO, FUNDIDO_TITULO, type TimingPlan } from './duracion.js';
+
+export const TRANSICIONES = ['crossfade', 'personalizada', 'none', 'fade-black', 'fade-white'] as const;
+export type Entrada = (typeof TRANSICIONES)[number];
+
+export const FUNDIDO_A_COLOR = 0.5;
+export const CIERRE_LENTO = 3;
+export const DURACION_TRANSICION_IA = 1.5;
+export const ZOOM_TRANSICION_IA = 0.2;
+/** An outro goes to black over its last seconds, wherever it stands. */
+const FUNDIDO_OUTRO = 2;
+
+/** Exactly three decimals. */
+export function tres(v: number): string {
+  const s = (Number.isFinite(v) ? v : 0).toFixed(3);
+  return s === '-0.000' ? '0.000' : s;
+}
+
+/** The shortest decimal that reads back as the same number (never exponent form). */
+export function num(v: number): string {
+  if (!Number.isFinite(v) || Object.is(v, -0)) return '0';
+  const s = String(v);
+  return /e/i.test(s) ? v.toFixed(12).replace(/\.?0+$/, '') : s;
+}
+
+/** The transition by which a slide enters, resolved against the project default. */
+export function transicionDeEntrada(
+  slide: { transition?: unknown } | null | undefined,
+  porDefecto: unknown,
+  hayOverlay: boolean,
+): Entrada {
+  const propia = slide && typeof slide.transition === 'string' && slide.transition ? slide.transition : null;
+  let t: string = propia ?? (typeof porDefecto === 'string' && porDefecto ? porDefecto : 'crossfade');
+  if (t === 'fade') t = 'crossfade';
+  if (t === 'personalizada' && !hayOverlay) t = 'crossfade';
+  return (TRANSICIONES as readonly string[]).includes(t) ? (t as Entrada) : 'crossfade';
+}
+
+export function esCruceSuave(e: Entrada): boolean {
+  return e === 'crossfade' || e === 'personalizada';
+}
+
+export function colorDeTransicion(e: Entrada): 'black' | 'white' | null {
+  if (e === 'fade-black') return 'black';
+  if (e === 'fade-white') return 'white';
+  return null;
+}
+
+/** The longest cross after each slide: a real crossfade, or one frame for a cut or a colour pass. */
+export function topesDeCruce(entradas: readonly Entrada[], fps: number): number[] {
+  const topes: number[] = [];
+  for (let i = 0; i + 1 < entradas.length; i++) topes.push(esCruceSuave(entradas[i + 1]!) ? CRUCE_MAXIMO : 1 / fps);
+  return topes;
+}
+
+/** The crosses that carry the custom overlay: the next slide enters by it and the cross is not to black. */
+export function crucesAnimados(entradas: readonly Entrada[], plan: TimingPlan): number[] {
+  const k: number[] = [];
+  for (let i = 0; i + 1 < entradas.length; i++) {
+    if (entradas[i + 1] === 'personalizada' && !((plan.negros[i] ?? 0) > 0)) k.push(i);
+  }
+  return k;
+}
+
+/** The head and tail fades of slide i ("null" when it has neither). */
+export function cabezaYCola(
+  i: number,
+  diapositivas: readonly { type: string }[],
+  entradas: readonly Entrada[],
+  plan: TimingPlan,
+): string {
+  const dur = plan.duraciones[i] ?? 0;
+  const partes: string[] = [];
+  const entrada = entradas[i] ?? 'crossfade';
+  if (i === 0) {
+    partes.push(`fade=t=in:st=0:d=${num(FUNDIDO_A_COLOR)}:color=${entrada === 'fade-white' ? 'white' : 'black'}`);
+  } else if ((plan.negros[i - 1] ?? 0) > 0) {
+    partes.push(`fade=t=in:st=${tres(plan.cruces[i - 1] ?? 0)}:d=${num(FUNDIDO_TITULO)}:color=black`);
+  } else {
+    const c = colorDeTransicion(entrada);
+    if (c) partes.push(`fade=t=in:st=0:d=${num(FUNDIDO_A_COLOR)}:color=${c}`);
+  }
+  const negro = plan.negros[i] ?? 0;
+  const siguiente = entradas[i + 1];
+  const cs = siguiente ? colorDeTransicion(siguiente) : null;
+  // Fade starts never go below 0: a short slide must not abort the run.
+  if (negro > 0) {
+    partes.push(`fade=t=out:st=${tres(Math.max(0, dur - negro - FUNDIDO_TITULO))}:d=${num(FUNDIDO_TITULO)}:color=black`);
+  } else if (diapositivas[i]?.type === 'outro') {
+    partes.push(`fade=t=out:st=${num(Math.max(0, dur - FUNDIDO_OUTRO))}:d=${num(FUNDIDO_OUTRO)}:color=black`);
+  } else if (cs) {
+    partes.push(`fade=t=out:st=${tres(Math.max(0, dur - FUNDIDO_A_COLOR))}:d=${num(FUNDIDO_A_COLOR)}:color=${cs}`);
+  }
+  return partes.length ? partes.join(',') : 'null';
+}
+
+export interface Cierre {
+  inicio: number;
+  duracion: number;
+}
+
+export function cierreDe(total: number): Cierre {
+  const duracion = Math.min(CIERRE_LENTO, total / 2);
+  return { inicio: Math.max(0, total - duracion), duracion };
+}
+
+/**
+ * The montage: crossfades at the plan's starts, the overlay of each animated
+ * cross, and the closing fade into "[outv]".
+ */
+export function montaje(o: {
+  n: number;
+  W: number;
+  H: number;
+  fps: number;
+  plan: TimingPlan;
+  animados: readonly number[];
+  /** Input number of the overlay PNG, when there are animated crosses. */
+  entradaOverlay: number | null;
+  cierre: Cierre;
+}): string[] {
+  const S: string[] = [];
+  const { n, plan, fps } = o;
+  if (n <= 1) {
+    S.push('[v_prepared_0]null[outv_montado]');
+  } else {
+    // A balanced tree of crossfades rather than a chain: a frame passes through about log2(n)
+    // of them instead of up to n−1. Starts are counted in whole frames, so that the offsets of
+    // the nested crosses add up to each slide's own start exactly.
+    const cuadro = (t: number) => Math.round(t * fps);
+    const montar = (i: number, j: number): string => {
+      if (i === j) return `v_prepared_${i}`;
+      const k = Math.floor((i + j) / 2);
+      const a = montar(i, k);
+      const b = montar(k + 1, j);
+      const sal = i === 0 && j === n - 1 ? 'outv_montado' : `v_xfade_${k}`;
+      const desplazamiento = (cuadro(plan.inicios[k + 1] ?? 0) - cuadro(plan.inicios[i] ?? 0)) / fps;
+      S.push(`[${a}][${b}]xfade=transition=fade:duration=${num(plan.cruces[k] ?? 0)}:offset=${num(desplazamiento)}[${sal}]`);
+      return sal;
+    };
+    montar(0, n - 1);
+  }
+  let actual = 'outv_montado';
+  if (o.animados.length > 0 && o.entradaOverlay !== null) {
+    const m = o.animados.length;
+    const copias = o.animados.map((_, k) => `[tia_src_${k}]`).join('');
+    S.push(`[${o.entradaOverlay}:v]format=rgba,split=${m}${copias}`);
+    const F = Math.max(2, Math.round(DURACION_TRANSICION_IA * fps));
+    const mitad = tres(DURACION_TRANSICION_IA / 2);
+    o.animados.forEach((cruce, k) => {
+      const centro = (plan.inicios[cruce + 1] ?? 0) + (plan.cruces[cruce] ?? 0) / 2;
+      const desde = Math.max(0, centro - DURACION_TRANSICION_IA / 2);
+      S.push(
+        `[tia_src_${k}]zoompan=z='1.02+${num(ZOOM_TRANSICION_IA)}*on/${F}':x='(iw-iw/zoom)*(on/${F})':y='ih/2-(ih/zoom/2)':d=${F}:s=${o.W}x${o.H}:fps=${num(fps)},format=rgba,fade=t=in:st=0:d=${mitad}:alpha=1,fade=t=out:st=${mitad}:d=${mitad}:alpha=1,setpts=PTS+${tres(desde)}/TB[tia_${k}]`,
+      );
+      S.push(`[${actual}][tia_${k}]overlay=0:0:eof_action=pass[outv_tia_${k}]`);
+      actual = `outv_tia_${k}`;
+    });
+  }
+  S.push(`[${actual}]fade=t=out:st=${num(o.cierre.inicio)}:d=${num(o.cierre.duracion)}:color=black[outv]`);
+  return S;
+}
