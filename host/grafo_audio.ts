@@ -2,12 +2,13 @@
 // narrations at their planned starts, the title sound at each separated
 // title, and the music that loops under everything, dips at titles, ducks
 // under the voices and fades out with the picture.
+import { NIVELAR_VOZ } from './audio.js';
 import { vozDe, type TimingPlan, type TitleMoment } from './duracion.js';
 import { num, tres, type Cierre } from './grafo_transiciones.js';
 import type { DiapositivaSegura, EntradasDeDiapositiva, Grafo } from './grafo_imagen.js';
 
-/** Loudness levelling of every narration (the same filter the narration files are made with). */
-export const NIVELAR_VOZ = 'loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100';
+// Every narration is levelled with the same filter its file was made with.
+export { NIVELAR_VOZ };
 export const MUSICA_BAJO_TITULO = 0.3;
 export const VUELTA_MUSICA = 1.5;
 export const ACENTO_BAJO_VOZ = 0.3;
