@@ -18,6 +18,7 @@ import { CRUCE_MAXIMO, duracionDeDiapositiva, planDelPase, type TimingPlan } fro
 import type { ExportOptions, ExportSlide } from '../../src/compartido/exportacion.js';
 import { cuadroEn, fotoCuadrantes, sondearSalida, tono, video } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';
+import { escribirZip, grabarExportaciones } from './utiles.js';
 
 const CANAL = 'video:export';
 const FPS = 30;
@@ -38,30 +39,6 @@ interface Ventana {
   __exportaciones: unknown[];
 }
 
-/** Keeps every `video:export` request the page sends, text or binary frame. */
-function grabarExportaciones(canal: string): void {
-  const w = window as unknown as Ventana;
-  w.__exportaciones = [];
-  const enviar = WebSocket.prototype.send;
-  const apuntar = (m: unknown) => {
-    const o = m as { canal?: unknown; arg?: unknown } | null;
-    if (o && o.canal === canal) w.__exportaciones.push(o.arg);
-  };
-  WebSocket.prototype.send = function (this: WebSocket, datos: string | ArrayBufferLike | Blob | ArrayBufferView) {
-    try {
-      if (typeof datos === 'string') apuntar(JSON.parse(datos));
-      else if (datos instanceof ArrayBuffer || ArrayBuffer.isView(datos)) {
-        // A binary frame: a 4-byte header length, then the JSON header.
-        const bytes = datos instanceof ArrayBuffer ? new Uint8Array(datos) : new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength);
-        const largo = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-        apuntar(JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + largo))));
-      }
-    } catch {
-      // not a bridge message
-    }
-    return enviar.call(this, datos);
-  };
-}
 
 const exportaciones = async () => (await pagina.evaluate(() => (window as unknown as Ventana).__exportaciones)) as ExportOptions[];
 
@@ -69,14 +46,6 @@ async function aviso(texto: string | RegExp, timeout = 15_000): Promise<void> {
   await pagina.getByText(texto, { exact: typeof texto === 'string' }).first().waitFor({ state: 'visible', timeout });
 }
 
-function escribirZip(archivo: string, registro: unknown): void {
-  execFileSync('python3', [
-    '-c',
-    'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr("project.json", sys.argv[2])',
-    archivo,
-    JSON.stringify(registro),
-  ]);
-}
 
 /** A PNG (or a frame) as raw pixels at the output size. */
 function pixeles(ruta: string, formato: 'rgba' | 'rgb24', ancho = ANCHO, alto = ALTO): Buffer {

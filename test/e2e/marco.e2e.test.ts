@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fotoCuadrantes, fotoLisa } from '../medios_de_prueba.js';
 import { RAIZ, arrancarHostDePrueba, type HostDePrueba } from './host.js';
+import { escribirZip } from './utiles.js';
 
 const ARTEFACTOS = path.join(RAIZ, 'artefactos');
 const KB = 1024;
@@ -34,14 +35,6 @@ function escribirArchivo(ruta: string, bytes: number): void {
   fs.writeFileSync(ruta, Buffer.alloc(bytes, 7));
 }
 
-function escribirZip(archivo: string, registro: unknown): void {
-  execFileSync('python3', [
-    '-c',
-    'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr("project.json", sys.argv[2])',
-    archivo,
-    JSON.stringify(registro),
-  ]);
-}
 
 function registroGuardado(archivo: string): { images: { path: string }[]; autosaveInterval?: number } {
   return JSON.parse(execFileSync('unzip', ['-p', archivo, 'project.json'], { encoding: 'utf8' }));

@@ -7,7 +7,6 @@
 // The options the page sent are read from the bridge's own socket: an init
 // script wraps WebSocket.prototype.send before the app runs and keeps the
 // requests of the `video:export` channel.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -15,6 +14,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fotoCuadrantes, fotoLisa, nivelDb, sondearSalida, tono } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
+import { escribirZip, grabarExportaciones } from './utiles.js';
 
 const CANAL = 'video:export';
 
@@ -30,43 +30,11 @@ interface Ventana {
   __porcentajes: number[];
 }
 
-/** Keeps every `video:export` request the page sends, text or binary frame. */
-function grabarExportaciones(canal: string): void {
-  const w = window as unknown as Ventana;
-  w.__exportaciones = [];
-  const enviar = WebSocket.prototype.send;
-  const apuntar = (m: unknown) => {
-    const o = m as { canal?: unknown; arg?: unknown } | null;
-    if (o && o.canal === canal) w.__exportaciones.push(o.arg);
-  };
-  WebSocket.prototype.send = function (this: WebSocket, datos: string | ArrayBufferLike | Blob | ArrayBufferView) {
-    try {
-      if (typeof datos === 'string') apuntar(JSON.parse(datos));
-      else if (datos instanceof ArrayBuffer || ArrayBuffer.isView(datos)) {
-        // A binary frame: a 4-byte header length, then the JSON header.
-        const bytes = datos instanceof ArrayBuffer ? new Uint8Array(datos) : new Uint8Array(datos.buffer, datos.byteOffset, datos.byteLength);
-        const largo = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
-        apuntar(JSON.parse(new TextDecoder().decode(bytes.subarray(4, 4 + largo))));
-      }
-    } catch {
-      // not a bridge message
-    }
-    return enviar.call(this, datos);
-  };
-}
 
 async function aviso(p: Page, texto: string | RegExp, timeout = 15_000): Promise<void> {
   await p.getByText(texto, { exact: typeof texto === 'string' }).first().waitFor({ state: 'visible', timeout });
 }
 
-function escribirZip(archivo: string, registro: unknown): void {
-  execFileSync('python3', [
-    '-c',
-    'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr("project.json", sys.argv[2])',
-    archivo,
-    JSON.stringify(registro),
-  ]);
-}
 
 beforeAll(async () => {
   base = fs.mkdtempSync(path.join(os.tmpdir(), 'marco-exportacion-e2e-'));
