@@ -24,7 +24,7 @@ if [ ${#faltan[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
     echo "Instalando paquetes del sistema: ${faltan[*]}"
     apt-get update -qq
-    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${faltan[@]}"
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq "${faltan[@]}"
   else
     echo "Faltan paquetes del sistema. Instálalos con:"
     echo "  sudo apt-get install ${faltan[*]}"
