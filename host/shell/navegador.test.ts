@@ -84,6 +84,7 @@ describe('argumentos', () => {
         '--disable-component-update',
         '--disable-sync',
         '--disable-quic',
+        '--disable-features=Translate',
       ]),
     );
     expect(normal[0]).toMatch(/^--app=data:text\/html,/);

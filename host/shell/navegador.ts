@@ -39,6 +39,8 @@ export const ARGUMENTOS_FIJOS = [
   '--disable-component-update',
   '--disable-sync',
   '--disable-quic',
+  // The page is Spanish on purpose: no offer to translate it.
+  '--disable-features=Translate',
 ] as const;
 
 export type Apuntar = (nivel: 'info' | 'aviso' | 'error', texto: string) => void;
