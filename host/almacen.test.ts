@@ -21,28 +21,24 @@ import {
   getProjectId,
   setCarpetaDeTrabajoActual,
   setRutaDeProyectoActual,
-  type Registro,
 } from './generados.js';
 import { guardarProyecto } from './proyecto.js';
 import { crearPuente, type Puente } from './puente.js';
+import { registroDePrueba } from '../test/registro_de_prueba.js';
 
 const MB = BYTES_POR_MB;
 const DIA = 24 * 60 * 60 * 1000;
 const ctx = { enviarAlEmisor() {} };
 
 let datos: string;
-let lineas: string[];
 let puente: Puente;
 
-const registro: Registro = {
-  info: (t) => lineas.push(`INFO ${t}`),
-  aviso: (t) => lineas.push(`AVISO ${t}`),
-  error: (t) => lineas.push(`ERROR ${t}`),
-};
+const registro = registroDePrueba();
+const lineas = registro.lineas;
 
 beforeEach(async () => {
   datos = await fs.mkdtemp(path.join(os.tmpdir(), 'quindoval-almacen-'));
-  lineas = [];
+  lineas.length = 0;
   crearEstadoDeTrabajo({ carpetaDatos: datos, log: registro });
   cargarConfiguracion(datos);
   puente = crearPuente();

@@ -11,20 +11,17 @@ import {
   rutaDelEjemplo,
 } from './ejemplo.js';
 import { sondear } from './ffprobe.js';
-import { carpetaDeTrabajoActual, crearEstadoDeTrabajo, rutaDeProyectoActual, type Registro } from './generados.js';
+import { carpetaDeTrabajoActual, crearEstadoDeTrabajo, rutaDeProyectoActual } from './generados.js';
 import { crearPuente, type Puente } from './puente.js';
+import { registroDePrueba } from '../test/registro_de_prueba.js';
 
 const ctx = { enviarAlEmisor() {} };
 const ENVIADO = rutaDelEjemplo();
 let datos: string;
-let lineas: string[];
 let puente: Puente;
 
-const registro: Registro = {
-  info: (t) => lineas.push(`INFO ${t}`),
-  aviso: (t) => lineas.push(`AVISO ${t}`),
-  error: (t) => lineas.push(`ERROR ${t}`),
-};
+const registro = registroDePrueba();
+const lineas = registro.lineas;
 
 interface Abierto {
   success: boolean;
@@ -36,7 +33,7 @@ interface Abierto {
 
 beforeEach(async () => {
   datos = await fs.mkdtemp(path.join(os.tmpdir(), 'quindoval-ejemplo-'));
-  lineas = [];
+  lineas.length = 0;
   crearEstadoDeTrabajo({ carpetaDatos: datos, log: registro });
   puente = crearPuente();
   registrarCanalesDeEjemplo(puente);

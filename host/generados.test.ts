@@ -29,21 +29,11 @@ import {
   sessionPreviewFiles,
   setCarpetaDeTrabajoActual,
   setRutaDeProyectoActual,
-  type Registro,
 } from './generados.js';
+import { registroDePrueba } from '../test/registro_de_prueba.js';
 
 const DIA = 24 * 60 * 60 * 1000;
 const ctx = { enviarAlEmisor() {} };
-
-function registroDePrueba(): Registro & { lineas: string[] } {
-  const lineas: string[] = [];
-  return {
-    lineas,
-    info: (t) => lineas.push(`INFO ${t}`),
-    aviso: (t) => lineas.push(`AVISO ${t}`),
-    error: (t) => lineas.push(`ERROR ${t}`),
-  };
-}
 
 let datos: string;
 let log: ReturnType<typeof registroDePrueba>;

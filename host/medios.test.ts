@@ -3,20 +3,17 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { crearEstadoDeTrabajo, registerPreviewFile, type Registro } from './generados.js';
+import { crearEstadoDeTrabajo, registerPreviewFile } from './generados.js';
 import { conLimite, getFileMetadata, registrarCanalesDeMedios, type FileMetadata } from './medios.js';
 import { crearPuente, type Puente } from './puente.js';
+import { registroDePrueba } from '../test/registro_de_prueba.js';
 
 const ctx = { enviarAlEmisor() {} };
 let raiz: string;
-let lineas: string[];
 let puente: Puente;
 
-const registro: Registro = {
-  info: (t) => lineas.push(`INFO ${t}`),
-  aviso: (t) => lineas.push(`AVISO ${t}`),
-  error: (t) => lineas.push(`ERROR ${t}`),
-};
+const registro = registroDePrueba();
+const lineas = registro.lineas;
 
 function clip(destino: string, conSonido: boolean, segundos: number, tamano = '96x64'): void {
   const args = ['-v', 'error', '-f', 'lavfi', '-i', `testsrc=size=${tamano}:rate=10:duration=${segundos}`];
@@ -44,7 +41,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  lineas = [];
+  lineas.length = 0;
   crearEstadoDeTrabajo({ carpetaDatos: path.join(raiz, 'datos'), log: registro });
   puente = crearPuente();
   registrarCanalesDeMedios(puente);

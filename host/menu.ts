@@ -2,48 +2,20 @@
 // which draws the menu bar and catches the accelerators; a chosen item comes
 // back here by its id and either pushes its word or performs its role.
 import type { PalabraDeMenu } from '../src/compartido/canales.js';
+import {
+  CANAL_MENU,
+  CANAL_MENU_ELEGIDO,
+  ROLES_DE_PAGINA,
+  type AccionEnPagina,
+  type AtajoSuelto,
+  type ElementoDeMenu,
+  type MenuDeNivel,
+  type PlantillaDeMenu,
+  type Rol,
+} from '../src/compartido/menu.js';
 
-export const CANAL_MENU = '_shell:menu';
-export const CANAL_MENU_ELEGIDO = '_shell:menuElegido';
-
-export type Rol =
-  | 'quit'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'selectAll'
-  | 'reload'
-  | 'forceReload'
-  | 'toggleDevTools'
-  | 'togglefullscreen'
-  | 'minimize'
-  | 'close';
-
-/** Roles the page performs on its own content. */
-export const ROLES_DE_PAGINA: readonly Rol[] = ['cut', 'copy', 'paste', 'selectAll'];
-
-export interface ElementoDeMenu {
-  tipo: 'elemento' | 'separador';
-  id?: string;
-  etiqueta?: string;
-  /** `CmdOrCtrl+N` form; resolved per platform before it reaches the page. */
-  acelerador?: string;
-  palabra?: PalabraDeMenu;
-  rol?: Rol;
-}
-
-export interface MenuDeNivel {
-  etiqueta: string;
-  elementos: ElementoDeMenu[];
-}
-
-/** A key that acts without an item of its own (a second save key, reloads). */
-export interface AtajoSuelto {
-  id: string;
-  acelerador: string;
-  palabra?: PalabraDeMenu;
-  rol?: Rol;
-}
+export { CANAL_MENU, CANAL_MENU_ELEGIDO, ROLES_DE_PAGINA };
+export type { AccionEnPagina, AtajoSuelto, ElementoDeMenu, MenuDeNivel, Rol };
 
 const e = (id: string, etiqueta: string, efecto: { palabra?: PalabraDeMenu; rol?: Rol }, acelerador?: string): ElementoDeMenu => ({
   tipo: 'elemento',
@@ -122,10 +94,7 @@ export function resolverAcelerador(acelerador: string, plataforma: NodeJS.Platfo
     .join('+');
 }
 
-export interface PlantillaParaPagina {
-  menus: MenuDeNivel[];
-  atajos: AtajoSuelto[];
-}
+export type PlantillaParaPagina = PlantillaDeMenu;
 
 /** The template with accelerators resolved for the host's platform. */
 export function plantillaParaPagina(plataforma: NodeJS.Platform = process.platform): PlantillaParaPagina {
@@ -151,13 +120,6 @@ export interface AccionesDeMenu {
   pantallaCompleta(): Promise<boolean>;
   minimizar(): Promise<boolean>;
 }
-
-/**
- * What the page is told to do itself after a choice: the edit roles run on
- * its own content, and without a browser window of the host's (a page opened
- * by a test, say) it reloads or goes full screen on its own.
- */
-export type AccionEnPagina = null | { rol: Rol; sinCache?: boolean };
 
 /** Performs the item or key with that id; unknown ids do nothing. */
 export async function elegirDelMenu(id: unknown, acciones: AccionesDeMenu): Promise<AccionEnPagina> {

@@ -12,7 +12,6 @@ import {
   registerGeneratedFile,
   rutaDeProyectoActual,
   sessionGeneratedFiles,
-  type Registro,
 } from './generados.js';
 import { registrarCanalesDeGenerados } from './generados.js';
 import { crearPuente, type Puente } from './puente.js';
@@ -25,6 +24,7 @@ import {
   type DependenciasDeProyecto,
 } from './proyecto.js';
 import { shellSinVentana, type Shell } from './shell/tipos.js';
+import { registroDePrueba } from '../test/registro_de_prueba.js';
 
 const ctx = { enviarAlEmisor() {} };
 let medios: string;
@@ -65,12 +65,8 @@ function shellDePrueba(): Shell {
 beforeEach(async () => {
   raiz = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'quindoval-proy-'));
   datos = path.join(raiz, 'datos');
-  lineas = [];
-  const log: Registro = {
-    info: (t) => lineas.push(`INFO ${t}`),
-    aviso: (t) => lineas.push(`AVISO ${t}`),
-    error: (t) => lineas.push(`ERROR ${t}`),
-  };
+  const log = registroDePrueba();
+  lineas = log.lineas;
   crearEstadoDeTrabajo({ carpetaDatos: datos, log, plataforma: 'linux' });
   dialogos = { abrir: [], guardar: [] };
   puente = crearPuente();

@@ -15,7 +15,12 @@ const ALTO_FOTO = 3000;
 const FOTOS_DISTINTAS = 30;
 const SILENCIO = { info() {}, aviso() {}, error: (t: string) => console.error(t) };
 
+/** Whether a kept media folder already holds this file (then it is not made again). */
+let reusar = false;
+
 function ffmpeg(args: string[]): void {
+  const destino = args[args.length - 1]!;
+  if (reusar && fs.existsSync(destino) && fs.statSync(destino).size > 0) return;
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
   if (r.status !== 0) throw new Error(`ffmpeg: ${r.stderr}`);
 }
@@ -60,7 +65,10 @@ function hacerMedios(dir: string): Medios {
       '-vf', `noise=alls=12:allf=u,trim=start_frame=${i % 20}`, '-frames:v', '1', '-q:v', '3', ruta,
     ]);
     if (i === 3 || i === 17) {
-      fs.writeFileSync(ruta, conOrientacionExif(fs.readFileSync(ruta), 6));
+      const jpeg = fs.readFileSync(ruta);
+      // A kept photo already carries its EXIF block right after the start marker.
+      const yaGirada = jpeg[2] === 0xff && jpeg[3] === 0xe1 && jpeg.subarray(6, 12).toString('latin1') === 'Exif\0\0';
+      if (!yaGirada) fs.writeFileSync(ruta, conOrientacionExif(jpeg, 6));
       girada.add(ruta);
     }
     fotos.push(ruta);
@@ -208,6 +216,7 @@ async function main(): Promise<void> {
   try {
     console.log(`Medios de prueba en ${dir} (${os.cpus().length} núcleos)...`);
     fs.mkdirSync(dir, { recursive: true });
+    reusar = !!propia;
     const m = hacerMedios(dir);
     for (const n of lista) {
       for (const isPreview of [false, true]) {
@@ -216,6 +225,7 @@ async function main(): Promise<void> {
         if (isPreview) {
           // A fresh proxy folder: the first preview of a project pays for its copies.
           op.carpetaProxies = path.join(dir, `proxies_${n}`);
+          fs.rmSync(op.carpetaProxies, { recursive: true, force: true });
         }
         const medida = await medirExportacion(op);
         const { W, H } = tamanoDeSalida(op);

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from './pruebas/entorno';
 import { App } from './App';
 import { configurarRutas } from './compartido/rutas';
 import type { SlideRecord } from './compartido/proyecto';
@@ -9,7 +10,6 @@ import type { HostBridge } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
 import { RANURAS } from './raiz/ranuras';
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const historial = () => useAppStore.temporal.getState();
 const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, ...extra });
@@ -58,7 +58,7 @@ function puenteFalso(partes: Partial<HostBridge> = {}): Falso {
     },
     ...partes,
   } as unknown as HostBridge;
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = puente;
+  ponerPuente(puente);
   return {
     puente,
     palabra: (p) => act(() => alPalabra?.(p)),
@@ -77,8 +77,7 @@ async function montar(partes: Partial<HostBridge> = {}): Promise<Falso> {
 }
 
 beforeEach(() => {
-  useAppStore.setState(INICIAL, true);
-  historial().clear();
+  reiniciarAlmacen({ historial: true });
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
   espiarAvisos();
   document.title = 'Quindoval';
@@ -86,7 +85,7 @@ beforeEach(() => {
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
   delete (document as unknown as { execCommand?: unknown }).execCommand;
 });
 

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Toaster, toast } from 'sonner';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente } from './pruebas/entorno';
 import {
   adaptarAvisos,
   arranqueRenderer,
@@ -10,7 +11,6 @@ import {
   textoDeArgumento,
   textoDeError,
 } from './arranque';
-import type { HostBridge } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
 
 const GEMINI = 'AIzaSyA1b2C3d4E5f6G7h8I9j0KlMnOpQrStUvW';
@@ -91,7 +91,7 @@ describe('the error hook', () => {
 
   beforeEach(() => {
     registroApuntar = vi.fn(async () => ({ success: true }));
-    (window as unknown as { hostBridge?: Partial<HostBridge> }).hostBridge = { registroApuntar } as never;
+    ponerPuente({ registroApuntar });
     previo = vi.fn();
     console.error = previo as never;
     quitar = instalarRegistroDeErrores(window, { claves: () => ['MiClave-Rara_77'] });
@@ -99,7 +99,7 @@ describe('the error hook', () => {
   afterEach(() => {
     quitar();
     console.error = original;
-    delete (window as unknown as { hostBridge?: unknown }).hostBridge;
+    quitarPuente();
   });
 
   const enviados = () => registroApuntar.mock.calls.map((c) => c[0]);
@@ -152,7 +152,7 @@ describe('the error hook', () => {
   });
 
   it('does nothing without the bridge', () => {
-    delete (window as unknown as { hostBridge?: unknown }).hostBridge;
+    quitarPuente();
     expect(() => console.error('sin puente')).not.toThrow();
     expect(previo).toHaveBeenCalledWith('sin puente');
     expect(registroApuntar).not.toHaveBeenCalled();
@@ -225,7 +225,7 @@ describe('arranqueRenderer', () => {
     const registroApuntar = vi.fn(async () => ({ success: true }));
     const getStartupProject = vi.fn(async () => ({ success: false }));
     const getWorkDir = vi.fn(async () => '/datos/workdir/unsaved_1');
-    (window as unknown as { hostBridge?: unknown }).hostBridge = { registroApuntar, getStartupProject, getWorkDir };
+    ponerPuente({ registroApuntar, getStartupProject, getWorkDir });
     document.body.innerHTML = '<div id="root"></div>';
     const previo = console.error;
     console.error = () => {};

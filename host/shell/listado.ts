@@ -4,36 +4,24 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import {
+  CANAL_EXISTE,
+  CANAL_LISTAR,
+  type CodigoDeListado,
+  type EntradaDeListado,
+  type Listado,
+  type Lugar,
+} from '../../src/compartido/dialogos.js';
 import type { Servidor } from './tipos.js';
 
-export const CANAL_LISTAR = '_shell:listar';
-export const CANAL_EXISTE = '_shell:existe';
+export { CANAL_EXISTE, CANAL_LISTAR };
+export type { CodigoDeListado, EntradaDeListado, Listado, Lugar };
 export const ETIQUETA_PERSONAL = 'Carpeta personal';
 export const ETIQUETA_ESCRITORIO = 'Escritorio';
 const NOMBRES_DE_ESCRITORIO = ['Desktop', 'Escritorio'] as const;
 const LETRAS_DE_UNIDAD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 // Stats at once: enough to fill the list quickly without a storm on a big folder.
 const ESTADOS_A_LA_VEZ = 64;
-
-export interface EntradaDeListado {
-  nombre: string;
-  carpeta: boolean;
-  bytes: number;
-  /** Modification time, ms since the epoch. */
-  modificado: number;
-}
-
-export interface Lugar {
-  tipo: 'personal' | 'escritorio' | 'unidad';
-  nombre: string;
-  ruta: string;
-}
-
-export type CodigoDeListado = 'no-absoluta' | 'no-existe' | 'no-es-carpeta' | 'sin-permiso' | 'otro';
-
-export type Listado =
-  | { ok: true; ruta: string; padre: string | null; separador: string; entradas: EntradaDeListado[]; lugares: Lugar[] }
-  | { ok: false; ruta: string; codigo: CodigoDeListado; error: string; separador: string; lugares: Lugar[] };
 
 export interface PeticionDeListado {
   /** An absolute folder; none (or null) is the home folder. */

@@ -39,7 +39,7 @@ beforeAll(async () => {
   const viejo = !fsSync.existsSync(destino) || fsSync.statSync(destino).mtimeMs < fsSync.statSync(FUENTE).mtimeMs;
   if (viejo) {
     const js = ts.transpileModule(await fs.readFile(FUENTE, 'utf8'), {
-      compilerOptions: { module: ts.ModuleKind.NodeNext, target: ts.ScriptTarget.ES2022 },
+      compilerOptions: { module: ts.ModuleKind.ESNext, target: ts.ScriptTarget.ES2022 },
     }).outputText;
     await fs.mkdir(path.dirname(destino), { recursive: true });
     await fs.writeFile(destino, js);

@@ -1,10 +1,9 @@
 // The one small interface through which host modules reach the desktop
 // shell. Everything else in the host runs in tests without a window.
 
-export interface FiltroDeArchivos {
-  name: string;
-  extensions: string[];
-}
+import type { FiltroDeArchivos, OpcionesDeCajaDeMensaje } from '../../src/compartido/dialogos.js';
+
+export type { FiltroDeArchivos, OpcionesDeCajaDeMensaje };
 
 export interface OpcionesDeDialogoAbrir {
   title?: string;
@@ -20,16 +19,6 @@ export interface OpcionesDeDialogoGuardar {
   defaultPath?: string;
   buttonLabel?: string;
   filters?: FiltroDeArchivos[];
-}
-
-export interface OpcionesDeCajaDeMensaje {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
 }
 
 export interface Shell {

@@ -26,6 +26,27 @@ export function estiloDeAnimacion(animacion: TextAnimation | null): CSSPropertie
 const LLENO: CSSProperties = { position: 'absolute', inset: 0, boxSizing: 'border-box' };
 const CENTRADO: CSSProperties = { display: 'flex', alignItems: 'center', justifyContent: 'center' };
 
+interface PropsParte {
+  parte: 'titulo' | 'subtitulo';
+  /** The part's own size and type. */
+  estilo: CSSProperties;
+  alinear: 'center' | 'left';
+  /** 'pre-wrap' keeps the user's line breaks. */
+  espacios?: 'pre-wrap' | 'normal';
+  /** The template's own touches, applied last. */
+  encima?: CSSProperties;
+  children: ReactNode;
+}
+
+/** A title or subtitle of a layer: long words break rather than leave the layer. */
+function Parte({ parte, estilo, alinear, espacios = 'pre-wrap', encima, children }: PropsParte) {
+  return (
+    <div data-parte={parte} style={{ ...estilo, textAlign: alinear, whiteSpace: espacios, overflowWrap: 'break-word', ...encima }}>
+      {children}
+    </div>
+  );
+}
+
 export interface PropsTextLayer {
   tipo: TipoDeCapa;
   visible: boolean;
@@ -133,41 +154,32 @@ export function ContenidoTexto({ plantilla, titulo, subtitulo }: PropsContenido)
       }}
     >
       {titulo !== null && (
-        <div
-          data-parte="titulo"
-          style={{
+        <Parte
+          parte="titulo"
+          estilo={{
             width: '100%',
             fontSize: `${titleFontSize(titulo)}px`,
             fontWeight: 700,
             letterSpacing: '-0.025em',
             lineHeight: 1.15,
             marginBottom: '24px',
-            textAlign: 'center',
-            whiteSpace: 'normal',
-            overflowWrap: 'break-word',
-            ...piezas.titulo,
           }}
+          alinear="center"
+          espacios="normal"
+          encima={piezas.titulo}
         >
           {titulo}
-        </div>
+        </Parte>
       )}
       {subtitulo !== null && (
-        <div
-          data-parte="subtitulo"
-          style={{
-            maxWidth: '85%',
-            fontSize: `${subtitleFontSize(subtitulo)}px`,
-            fontWeight: 300,
-            lineHeight: 1.45,
-            opacity: 0.9,
-            textAlign: 'center',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'break-word',
-            ...piezas.subtitulo,
-          }}
+        <Parte
+          parte="subtitulo"
+          estilo={{ maxWidth: '85%', fontSize: `${subtitleFontSize(subtitulo)}px`, fontWeight: 300, lineHeight: 1.45, opacity: 0.9 }}
+          alinear="center"
+          encima={piezas.subtitulo}
         >
           {subtitulo}
-        </div>
+        </Parte>
       )}
     </div>
   );
@@ -264,22 +276,13 @@ export function ContenidoApertura({ plantilla, titulo, subtitulo }: PropsConteni
   return (
     <div data-plantilla={plantilla} style={p.panel}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '24px', maxWidth: '85%' }}>
-        <div
-          data-parte="titulo"
-          style={{
-            maxWidth: '100%',
-            textAlign: 'left',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'break-word',
-            ...p.titulo,
-          }}
-        >
+        <Parte parte="titulo" estilo={{ maxWidth: '100%' }} alinear="left" encima={p.titulo}>
           {titulo}
-        </div>
+        </Parte>
         {subtitulo !== null && (
-          <div
-            data-parte="subtitulo"
-            style={{
+          <Parte
+            parte="subtitulo"
+            estilo={{
               marginTop: '32px',
               maxWidth: '85%',
               fontSize: '48px',
@@ -287,13 +290,11 @@ export function ContenidoApertura({ plantilla, titulo, subtitulo }: PropsConteni
               color: 'rgba(255,255,255,0.9)',
               letterSpacing: '0.025em',
               lineHeight: 1.5,
-              textAlign: 'center',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'break-word',
             }}
+            alinear="center"
           >
             {subtitulo}
-          </div>
+          </Parte>
         )}
       </div>
     </div>
@@ -307,38 +308,28 @@ export function ContenidoCierre({ titulo, subtitulo }: Omit<PropsContenido, 'pla
   return (
     <div style={{ ...LLENO, ...CENTRADO, background: 'rgba(0,0,0,0.6)' }}>
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '32px' }}>
-        <div
-          data-parte="titulo"
-          style={{
-            maxWidth: '896px',
-            fontSize: '48px',
-            fontWeight: 300,
-            letterSpacing: '0.1em',
-            lineHeight: 1.625,
-            textAlign: 'center',
-            whiteSpace: 'pre-wrap',
-            overflowWrap: 'break-word',
-          }}
+        <Parte
+          parte="titulo"
+          estilo={{ maxWidth: '896px', fontSize: '48px', fontWeight: 300, letterSpacing: '0.1em', lineHeight: 1.625 }}
+          alinear="center"
         >
           {titulo}
-        </div>
+        </Parte>
         {subtitulo !== null && (
-          <div
-            data-parte="subtitulo"
-            style={{
+          <Parte
+            parte="subtitulo"
+            estilo={{
               maxWidth: '896px',
               fontSize: '36px',
               fontWeight: 300,
               color: 'rgba(255,255,255,0.7)',
               letterSpacing: '0.05em',
               lineHeight: 1.625,
-              textAlign: 'center',
-              whiteSpace: 'pre-wrap',
-              overflowWrap: 'break-word',
             }}
+            alinear="center"
           >
             {subtitulo}
-          </div>
+          </Parte>
         )}
       </div>
     </div>

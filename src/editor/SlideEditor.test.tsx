@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente } from '../pruebas/entorno';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './contextoEditor';
@@ -8,22 +9,7 @@ import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 import { RANURAS_EDITOR, SlideEditor, type PropsBorradorMagico, type PropsVisorDeDiapositivas } from './SlideEditor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      dismiss: () => {},
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
 const foto = (nombre: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({
   path: `C:\\viaje\\${nombre}`,
@@ -63,11 +49,11 @@ const pulsar = (key: string, extra: KeyboardEventInit = {}, objetivo: EventTarge
 beforeEach(() => {
   avisos.length = 0;
   localStorage.clear();
-  delete (window as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 afterEach(() => {
   cleanup();
-  delete (window as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 
 describe('keys', () => {
@@ -206,13 +192,13 @@ describe('export overlay and progress', () => {
   function puenteConProgreso() {
     const oyentes = new Set<(p: { percent: number; message: string }) => void>();
     const cancelVideo = vi.fn(async () => ({ success: true as const }));
-    (window as { hostBridge?: unknown }).hostBridge = {
+    ponerPuente({
       cancelVideo,
       onVideoProgress: (cb: (p: { percent: number; message: string }) => void) => {
         oyentes.add(cb);
         return () => oyentes.delete(cb);
       },
-    };
+    });
     return { oyentes, cancelVideo, emitir: (p: { percent: number; message: string }) => act(() => oyentes.forEach((f) => f(p))) };
   }
 

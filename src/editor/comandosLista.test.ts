@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente } from '../pruebas/entorno';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import {
@@ -21,22 +22,7 @@ import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      dismiss: () => {},
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
 const foto = (nombre: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({
   path: `C:\\viaje\\${nombre}`,
@@ -57,10 +43,10 @@ function cargar(lista: SlideRecord[], actual = 0) {
 beforeEach(() => {
   avisos.length = 0;
   reiniciarEstadoEditor();
-  delete (window as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 afterEach(() => {
-  delete (window as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 
 describe('setMarkType', () => {
@@ -201,13 +187,13 @@ describe('opening and closing cards', () => {
 describe('removal', () => {
   function puenteConPapelera(existentes: string[]) {
     const llamadas: string[][] = [];
-    (window as { hostBridge?: unknown }).hostBridge = {
+    ponerPuente({
       aPapelera: async (r: string[]) => {
         llamadas.push(r);
         const enviados = r.filter((x) => existentes.includes(x)).length;
         return { success: true, enviados, fallidos: r.length - enviados };
       },
-    };
+    });
     return llamadas;
   }
   const esperar = () => new Promise((r) => setTimeout(r, 0));
@@ -257,7 +243,7 @@ describe('removal', () => {
 
   it('a failing trash call gives one error and the slide is removed all the same', async () => {
     cargar([foto('a.jpg'), foto('b.jpg')]);
-    (window as { hostBridge?: unknown }).hostBridge = { aPapelera: async () => Promise.reject(new Error('sin papelera')) };
+    ponerPuente({ aPapelera: async () => Promise.reject(new Error('sin papelera')) });
     removeSlides([1]);
     await esperar();
     expect(rutas()).toEqual(['a.jpg']);

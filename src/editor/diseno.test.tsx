@@ -9,7 +9,7 @@ import { BloqueDiseno } from './BloqueDiseno';
 import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
 import { designSummary, esDiapositivaDeTitulo } from './diseno';
 
-vi.mock('sonner', () => ({ toast: Object.assign(() => 0, { success: () => 0, error: () => 0, info: () => 0, warning: () => 0 }) }));
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso());
 
 const s = () => useAppStore.getState();
 const d = (extra: Partial<SlideRecord>): SlideRecord => ({ path: `/f/${Math.random().toString(36).slice(2)}.jpg`, markType: 'normal', title: '', shortDesc: '', ...extra });

@@ -8,13 +8,7 @@ import { VideoTrimPanel } from './PanelDeTramos';
 import { addTrimRange, alAvanzarVideo, deleteTrimRange, etiquetaDeTramo, seekStageVideo, sinTramo, tramoArrastrado, tramoNuevo } from './tramos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return { toast: Object.assign(apuntar('plain'), { success: apuntar('success'), error: apuntar('error'), info: apuntar('info'), warning: apuntar('warning') }) };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
 const video = (extra: Partial<SlideRecord> = {}): SlideRecord => ({
   path: '/v/clip.mp4',

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createElement as h, useEffect, type ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { ExportOptions, ExportSlide } from '../compartido/exportacion';
 import type { SlideRecord } from '../compartido/proyecto';
 import { configurarRutas } from '../compartido/rutas';
@@ -23,25 +24,12 @@ interface Aviso {
   opciones: Record<string, unknown>;
 }
 const avisos = vi.hoisted(() => [] as Aviso[]);
-vi.mock('sonner', () => {
-  const apuntar =
-    (tipo: string) =>
-    (mensaje: unknown, opciones: Record<string, unknown> = {}) => {
-      avisos.push({ tipo, mensaje, opciones });
-      return (opciones.id as string) ?? avisos.length;
-    };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      custom: apuntar('custom'),
-      dismiss: (id?: unknown) => avisos.push({ tipo: 'dismiss', mensaje: id, opciones: {} }),
-    }),
-  };
-});
+vi.mock('sonner', async () =>
+  (await import('../pruebas/avisos')).sonnerQueApunta((tipo, mensaje, opciones = {}) => {
+    avisos.push({ tipo, mensaje, opciones });
+    return (opciones.id as string) ?? avisos.length;
+  }),
+);
 
 const avisosDe = (tipo: string) => avisos.filter((a) => a.tipo === tipo);
 const ultimoConId = (id: string) => [...avisos].reverse().find((a) => a.opciones.id === id || a.mensaje === id);
@@ -104,7 +92,7 @@ function puenteFalso(
       return { success: true };
     },
   };
-  (window as unknown as { hostBridge?: unknown }).hostBridge = b;
+  ponerPuente(b);
   return p;
 }
 
@@ -202,7 +190,6 @@ function editorFalso(opc: { alCapturar?: (i: number) => void; fallaCaptura?: (i:
 
 // ---- the store ------------------------------------------------------------------
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 
 function proyecto(images: SlideRecord[], extra: Partial<ReturnType<typeof s>> = {}): void {
@@ -233,7 +220,7 @@ beforeEach(() => {
   avisos.length = 0;
   registro = [];
   eventos = [];
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
   document.addEventListener('exportStarted', oirInicio);
   document.addEventListener('exportFinished', oirFin);
@@ -245,7 +232,7 @@ afterEach(() => {
   vi.restoreAllMocks();
   document.removeEventListener('exportStarted', oirInicio);
   document.removeEventListener('exportFinished', oirFin);
-  delete (window as unknown as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 
 async function exportar(editor: EditorParaExportar = editorFalso(), ia: ServiciosDeIA = {}, evento = eventoFinal()) {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { configurarRutas } from '../compartido/rutas';
 import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
@@ -9,25 +10,8 @@ import { RANURAS_MARCO } from './ranuras';
 import { SettingsSidebar } from './SettingsSidebar';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      message: apuntar('plain'),
-      dismiss: () => undefined,
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 
@@ -50,7 +34,7 @@ function puenteFalso(partes: Partial<HostBridge> = {}) {
     }),
     ...partes,
   } as unknown as HostBridge;
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = b;
+  ponerPuente(b);
   return {
     b,
     finProgreso,
@@ -67,13 +51,13 @@ function abrirBloque(titulo: string): void {
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
 });
 afterEach(() => {
   cleanup();
   RANURAS_MARCO.PestanaIA = null;
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 describe('the column', () => {

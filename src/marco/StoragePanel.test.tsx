@@ -1,31 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { HostBridge } from '../puenteHost';
-import { useAppStore } from '../store/useAppStore';
 import { StoragePanel } from './StoragePanel';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      message: apuntar('plain'),
-      dismiss: () => undefined,
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
 const MB = 1024 * 1024;
-const INICIAL = useAppStore.getState();
 
 const RESUMEN = {
   success: true,
@@ -50,7 +33,7 @@ function puenteDeAlmacen(partes: Partial<Record<keyof HostBridge, unknown>> = {}
     almacenSetTope: vi.fn(async (topeMB: number): Promise<Respuesta> => ({ success: true, topeMB })),
     ...partes,
   };
-  (window as unknown as { hostBridge?: unknown }).hostBridge = b;
+  ponerPuente(b);
   return b;
 }
 
@@ -67,16 +50,16 @@ const borrarDe = (fila: HTMLElement) => within(fila).getByRole('button') as HTML
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
 });
 afterEach(() => {
   cleanup();
-  delete (window as unknown as { hostBridge?: unknown }).hostBridge;
+  quitarPuente();
 });
 
 describe('the storage panel', () => {
   it('shows nothing outside the desktop application', () => {
-    (window as unknown as { hostBridge?: unknown }).hostBridge = {};
+    ponerPuente({});
     const { container } = render(<StoragePanel />);
     expect(container.innerHTML).toBe('');
   });

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
@@ -9,32 +10,13 @@ import { RANURAS_MARCO } from './ranuras';
 import { TopBar } from './TopBar';
 
 const avisos = vi.hoisted(() => [] as [string, string, unknown][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string, o?: unknown) => {
-    avisos.push([tipo, m, o]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      message: apuntar('plain'),
-      dismiss: () => undefined,
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conOpciones: true }));
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const foto = (p: string, markType: SlideRecord['markType'] = 'none'): SlideRecord => ({ path: p, markType });
 
 function puenteFalso(partes: Partial<HostBridge> = {}): HostBridge {
-  const b = partes as HostBridge;
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = b;
-  return b;
+  return ponerPuente(partes);
 }
 
 const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
@@ -54,15 +36,14 @@ function escuchar(evento: string) {
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
-  useAppStore.temporal.getState().clear();
+  reiniciarAlmacen({ historial: true });
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
   vi.restoreAllMocks();
   RANURAS_MARCO.AcercaDe = null;
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 describe('the top bar without slides', () => {

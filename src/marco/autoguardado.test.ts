@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { ProjectData, ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
@@ -9,25 +10,8 @@ import { cerrarAplicacion } from '../raiz/salida';
 import { autoguardar, iniciarAutoguardado } from './autoguardado';
 
 const avisos = vi.hoisted(() => [] as [string, string, unknown][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string, o?: unknown) => {
-    avisos.push([tipo, m, o]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      message: apuntar('plain'),
-      dismiss: () => undefined,
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conOpciones: true }));
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 const RUTA = 'C:\\p\\viaje.zvq';
@@ -48,7 +32,7 @@ function puenteConGuardadosPendientes(extra: Partial<HostBridge> = {}) {
     (arg: Pendiente['arg']) =>
       new Promise<ProjectSaveResult>((responder, fallar) => pendientes.push({ arg, responder, fallar })),
   );
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = { saveProject, ...extra } as unknown as HostBridge;
+  ponerPuente({ saveProject, ...extra });
   return { saveProject, pendientes };
 }
 
@@ -61,7 +45,7 @@ const exito = (filePath = RUTA): ProjectSaveResult => ({ success: true, filePath
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
   vi.useFakeTimers();
 });
 afterEach(async () => {
@@ -72,7 +56,7 @@ afterEach(async () => {
   expect(hayGuardadoEnCurso()).toBe(false);
   vi.useRealTimers();
   vi.restoreAllMocks();
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 describe('the autosave timer', () => {

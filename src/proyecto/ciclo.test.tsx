@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { configurarRutas } from '../compartido/rutas';
 import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
@@ -11,31 +12,13 @@ import { RelinkModal } from './RelinkModal';
 import { SaveConfirmModal } from './SaveConfirmModal';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      dismiss: () => avisos.push(['dismiss', '']),
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conDescartes: true }));
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, ...extra });
 
 function puenteFalso(partes: Partial<HostBridge>): HostBridge {
-  const b = partes as HostBridge;
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = b;
-  return b;
+  return ponerPuente(partes);
 }
 
 /** Waits until the store holds a pending save question. */
@@ -45,12 +28,12 @@ async function pregunta(): Promise<void> {
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
 });
 afterEach(() => {
   cleanup();
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 function proyectoSucio(): void {

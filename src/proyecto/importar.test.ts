@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { configurarRutas } from '../compartido/rutas';
 import type { FileMetadata, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
@@ -16,24 +17,8 @@ import {
 } from './importar';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
-vi.mock('sonner', () => {
-  const apuntar = (tipo: string) => (m: string) => {
-    avisos.push([tipo, m]);
-    return avisos.length;
-  };
-  return {
-    toast: Object.assign(apuntar('plain'), {
-      success: apuntar('success'),
-      error: apuntar('error'),
-      info: apuntar('info'),
-      warning: apuntar('warning'),
-      loading: apuntar('loading'),
-      dismiss: () => avisos.push(['dismiss', '']),
-    }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conDescartes: true }));
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const d = (path: string, birthtime?: number, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path, birthtime, ...extra });
 const rutas = (l: SlideRecord[]) => l.map((x) => x.path);
@@ -45,16 +30,16 @@ const meta = (path: string, birthtime: number, extra: Partial<FileMetadata> = {}
 });
 
 function puenteFalso(partes: Partial<HostBridge>): void {
-  (window as unknown as { hostBridge?: HostBridge }).hostBridge = partes as HostBridge;
+  ponerPuente(partes);
 }
 
 beforeEach(() => {
   avisos.length = 0;
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
 });
 afterEach(() => {
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 describe('the merge by date', () => {

@@ -1,18 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
-import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { cerrarAplicacion, guardarAntesDe } from './salida';
 
-vi.mock('sonner', () => {
-  const nada = () => 0;
-  return {
-    toast: Object.assign(nada, { success: nada, error: nada, info: nada, warning: nada, loading: nada, message: nada, dismiss: nada }),
-  };
-});
+vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso());
 
-const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
 const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 const RUTA = 'C:\\p\\viaje.zvq';
@@ -24,18 +18,18 @@ function proyectoGuardadoYModificado(): void {
 }
 
 beforeEach(() => {
-  useAppStore.setState(INICIAL, true);
+  reiniciarAlmacen();
 });
 afterEach(() => {
   vi.restoreAllMocks();
-  delete (window as unknown as { hostBridge?: HostBridge }).hostBridge;
+  quitarPuente();
 });
 
 describe('leaving the application', () => {
   function puenteDeSalida(respuestaGuardar: ProjectSaveResult = exito()) {
     const forceAppClose = vi.fn(async () => undefined);
     const saveProject = vi.fn(async () => respuestaGuardar);
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = { forceAppClose, saveProject } as unknown as HostBridge;
+    ponerPuente({ forceAppClose, saveProject });
     return { forceAppClose, saveProject };
   }
 
@@ -81,7 +75,7 @@ describe('leaving the application', () => {
   });
 
   it('closes the window itself when the bridge cannot close for good', async () => {
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = {} as HostBridge;
+    ponerPuente({});
     const cerrar = vi.spyOn(window, 'close').mockImplementation(() => {});
     expect(await cerrarAplicacion()).toBe(true);
     expect(cerrar).toHaveBeenCalledTimes(1);
@@ -95,7 +89,7 @@ describe('an action guarded by the save question', () => {
     ['save', true, 1],
   ] as const)('"%s" runs the action: %s', async (respuesta, corre, guardados) => {
     const saveProject = vi.fn(async () => exito());
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = { saveProject } as unknown as HostBridge;
+    ponerPuente({ saveProject });
     proyectoGuardadoYModificado();
     const accion = vi.fn();
     const guardia = guardarAntesDe(accion);
@@ -110,7 +104,7 @@ describe('an action guarded by the save question', () => {
 
   it('does not run the action after a failed save, and keeps the changes', async () => {
     const saveProject = vi.fn(async (): Promise<ProjectSaveResult> => ({ success: false, error: 'disco lleno' }));
-    (window as unknown as { hostBridge?: HostBridge }).hostBridge = { saveProject } as unknown as HostBridge;
+    ponerPuente({ saveProject });
     proyectoGuardadoYModificado();
     const accion = vi.fn();
     const guardia = guardarAntesDe(accion);

@@ -2,15 +2,14 @@
 // filters, paths in the host's own separator, selection with the mouse,
 // the words under the caret. No DOM here.
 
-export const CANAL_LISTAR = '_shell:listar';
-export const CANAL_EXISTE = '_shell:existe';
+import type { EntradaDeListado, FiltroDeArchivos, OpcionesDeCajaDeMensaje } from '../compartido/dialogos';
+
+export { CANAL_EXISTE, CANAL_LISTAR } from '../compartido/dialogos';
+export type { EntradaDeListado, FiltroDeArchivos, Listado, Lugar } from '../compartido/dialogos';
+export type OpcionesDeCaja = OpcionesDeCajaDeMensaje;
+
 export const CANAL_ORTOGRAFIA = '_shell:ortografia';
 export const CANAL_ANADIR_PALABRA = '_shell:anadirPalabra';
-
-export interface FiltroDeArchivos {
-  name: string;
-  extensions: string[];
-}
 
 /** What the host sends on the dialog channel. */
 export interface PeticionDeDialogo {
@@ -22,34 +21,7 @@ export interface PeticionDeDialogo {
   properties?: Array<'openFile' | 'openDirectory' | 'multiSelections'>;
 }
 
-export interface OpcionesDeCaja {
-  type?: 'none' | 'info' | 'error' | 'question' | 'warning';
-  title?: string;
-  message: string;
-  detail?: string;
-  buttons?: string[];
-  defaultId?: number;
-  cancelId?: number;
-}
-
 export type ModoDeDialogo = 'archivo' | 'archivos' | 'carpeta' | 'guardar';
-
-export interface EntradaDeListado {
-  nombre: string;
-  carpeta: boolean;
-  bytes: number;
-  modificado: number;
-}
-
-export interface Lugar {
-  tipo: 'personal' | 'escritorio' | 'unidad';
-  nombre: string;
-  ruta: string;
-}
-
-export type Listado =
-  | { ok: true; ruta: string; padre: string | null; separador: string; entradas: EntradaDeListado[]; lugares: Lugar[] }
-  | { ok: false; ruta: string; codigo: string; error: string; separador: string; lugares: Lugar[] };
 
 export const TEXTOS = {
   abrir: 'Abrir',

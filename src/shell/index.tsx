@@ -17,9 +17,9 @@ import {
   type Navegacion,
   type PlantillaDeMenu,
 } from './teclas';
+import { CANAL_MENU, CANAL_MENU_ELEGIDO } from '../compartido/menu';
 
-export const CANAL_MENU = '_shell:menu';
-export const CANAL_MENU_ELEGIDO = '_shell:menuElegido';
+export { CANAL_MENU, CANAL_MENU_ELEGIDO };
 export const CANAL_DIALOGO = '_shell:dialogo';
 export const CANAL_CAJA = '_shell:caja';
 export const ID_RAIZ_SHELL = 'quindoval-shell';

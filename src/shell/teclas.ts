@@ -1,50 +1,10 @@
-// The menu template as the host sends it, and the matching of key-downs
-// against its accelerators. Pure: the menu bar and the key catcher use it.
+// The matching of key-downs against the menu template's accelerators, and
+// the keyboard moves inside the menu bar. Pure: the menu bar and the key
+// catcher use it.
+import { ROLES_DE_PAGINA, type AtajoSuelto, type ElementoDeMenu, type MenuDeNivel, type PlantillaDeMenu, type Rol } from '../compartido/menu';
 
-export type Rol =
-  | 'quit'
-  | 'cut'
-  | 'copy'
-  | 'paste'
-  | 'selectAll'
-  | 'reload'
-  | 'forceReload'
-  | 'toggleDevTools'
-  | 'togglefullscreen'
-  | 'minimize'
-  | 'close';
-
-export interface ElementoDeMenu {
-  tipo: 'elemento' | 'separador';
-  id?: string;
-  etiqueta?: string;
-  acelerador?: string;
-  palabra?: string;
-  rol?: Rol;
-}
-
-export interface MenuDeNivel {
-  etiqueta: string;
-  elementos: ElementoDeMenu[];
-}
-
-export interface AtajoSuelto {
-  id: string;
-  acelerador: string;
-  palabra?: string;
-  rol?: Rol;
-}
-
-export interface PlantillaDeMenu {
-  menus: MenuDeNivel[];
-  atajos: AtajoSuelto[];
-}
-
-/** What the host tells the page to do itself after a choice. */
-export type AccionEnPagina = null | { rol: Rol; sinCache?: boolean };
-
-/** The edit roles run on the page's own content; their keys stay the browser's. */
-export const ROLES_DE_PAGINA: readonly Rol[] = ['cut', 'copy', 'paste', 'selectAll'];
+export { ROLES_DE_PAGINA } from '../compartido/menu';
+export type { AccionEnPagina, AtajoSuelto, ElementoDeMenu, MenuDeNivel, PlantillaDeMenu, Rol } from '../compartido/menu';
 
 export interface Combinacion {
   ctrl: boolean;

@@ -4,7 +4,7 @@ import { Images, Sparkles } from 'lucide-react';
 import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
 import { urlDeArchivo } from '../../compartido/rutas';
 import { useAppStore } from '../../store/useAppStore';
-import { Deslizador } from './controles';
+import { AreaDeTexto, Deslizador } from './controles';
 
 export type IdTransicion = 'crossfade' | 'fade-black' | 'fade-white' | 'none' | 'personalizada';
 
@@ -109,20 +109,13 @@ export function BloqueDiapositivas() {
       </div>
 
       {(imageTransition === 'personalizada' || hayOverlay) && (
-        <div className="lat-campo">
-          <div className="lat-campo-cabecera">
-            <span className="lat-etiqueta">Prompt de la transición (IA)</span>
-            <span className="lat-insignia">Gemini</span>
-          </div>
-          <textarea
-            className="lat-area"
-            rows={2}
-            aria-label="Prompt de la transición (IA)"
-            placeholder="Ej: Barrido cinemático de izquierda a derecha con estelas de luz dorada, efecto zoom y partículas mágicas..."
-            value={promptTransicionIA}
-            onChange={(e) => tienda().setPromptTransicionIA(e.target.value)}
-          />
-        </div>
+        <AreaDeTexto
+          etiqueta="Prompt de la transición (IA)"
+          insignia="Gemini"
+          placeholder="Ej: Barrido cinemático de izquierda a derecha con estelas de luz dorada, efecto zoom y partículas mágicas..."
+          valor={promptTransicionIA}
+          alCambiar={(v) => tienda().setPromptTransicionIA(v)}
+        />
       )}
 
       {hayOverlay ? (

@@ -4,7 +4,7 @@ import { Type, Trash2 } from 'lucide-react';
 import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
 import { nombreDeArchivo, urlDeArchivo } from '../../compartido/rutas';
 import { useAppStore } from '../../store/useAppStore';
-import { Casilla } from './controles';
+import { AreaDeTexto, Casilla } from './controles';
 
 /** Length in seconds of the title sound that is composed once for the whole show. */
 export const SEGUNDOS_SONIDO_TITULO = 6;
@@ -31,17 +31,12 @@ export function BloqueTitulos() {
       />
       {separarTitulos && (
         <>
-          <div className="lat-campo">
-            <span className="lat-etiqueta">Sonido de título</span>
-            <textarea
-              className="lat-area"
-              rows={2}
-              aria-label="Sonido de título"
-              placeholder="Ej: Short cinematic title sting, six seconds: a soft rising swell..."
-              value={promptSonidoTitulo}
-              onChange={(e) => tienda().setPromptSonidoTitulo(e.target.value)}
-            />
-          </div>
+          <AreaDeTexto
+            etiqueta="Sonido de título"
+            placeholder="Ej: Short cinematic title sting, six seconds: a soft rising swell..."
+            valor={promptSonidoTitulo}
+            alCambiar={(v) => tienda().setPromptSonidoTitulo(v)}
+          />
           {rutaSonidoTitulo ? (
             <div className="lat-campo">
               <div className="lat-fila">

@@ -119,3 +119,40 @@ export function Casilla({
     </div>
   );
 }
+
+/** A two-line prompt box, named by its label; `insignia` names the service that reads it. */
+export function AreaDeTexto({
+  etiqueta,
+  insignia,
+  placeholder,
+  valor,
+  alCambiar,
+}: {
+  etiqueta: string;
+  insignia?: string;
+  placeholder: string;
+  valor: string;
+  alCambiar: (v: string) => void;
+}) {
+  const rotulo = <span className="lat-etiqueta">{etiqueta}</span>;
+  return (
+    <div className="lat-campo">
+      {insignia === undefined ? (
+        rotulo
+      ) : (
+        <div className="lat-campo-cabecera">
+          {rotulo}
+          <span className="lat-insignia">{insignia}</span>
+        </div>
+      )}
+      <textarea
+        className="lat-area"
+        rows={2}
+        aria-label={etiqueta}
+        placeholder={placeholder}
+        value={valor}
+        onChange={(e) => alCambiar(e.target.value)}
+      />
+    </div>
+  );
+}
