@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';
+import { elegirFilas, selectorEnPagina } from './utiles.js';
 
 const ARTEFACTOS = path.join(RAIZ, 'artefactos');
 let casa: string;
@@ -43,7 +44,7 @@ describe('el selector de archivos en la página', () => {
   it('selectFiles() lista solo lo que pasa el primer filtro y devuelve las dos rutas', async () => {
     const p = pagina();
     const respuesta = p.evaluate(() => (window as any).hostBridge.selectFiles());
-    const dialogo = capa().getByRole('dialog');
+    const dialogo = selectorEnPagina(p);
     await dialogo.getByRole('option', { name: /a\.jpg/ }).waitFor();
     // The rows of the list; the file-type choice has options of its own.
     const nombres = await dialogo
@@ -51,8 +52,7 @@ describe('el selector de archivos en la página', () => {
       .getByRole('option')
       .evaluateAll((fs) => fs.map((f) => f.getAttribute('data-nombre')));
     expect(nombres).toEqual(['a.jpg', 'b.mp4']);
-    await dialogo.getByRole('option', { name: /a\.jpg/ }).click();
-    await dialogo.getByRole('option', { name: /b\.mp4/ }).click({ modifiers: ['Control'] });
+    await elegirFilas(dialogo, ['a.jpg', 'b.mp4']);
     await p.screenshot({ path: path.join(ARTEFACTOS, 'dialogos_selector.png') });
     await dialogo.getByRole('button', { name: 'Abrir', exact: true }).click();
     expect(await respuesta).toEqual([path.join(casa, 'a.jpg'), path.join(casa, 'b.mp4')]);

@@ -1,8 +1,9 @@
 // The sidebar's export settings reaching a real export, against the real
 // window-less host in headless Chromium: the resolution, the default
 // transition and the music volume chosen in the sidebar travel in the next
-// export's options, a music file chosen through the dialog sounds under the
-// video, and the footer follows the progress pushes until the button returns.
+// export's options, a music file picked in the page's own file chooser
+// sounds under the video, and the footer follows the progress pushes until
+// the button returns.
 //
 // The options the page sent are read from the bridge's own socket: an init
 // script wraps WebSocket.prototype.send before the app runs and keeps the
@@ -14,13 +15,14 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fotoCuadrantes, fotoLisa, nivelDb, sondearSalida, tono } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
-import { escribirZip, grabarExportaciones } from './utiles.js';
+import { bajarHasta, elegirFilas, escribirZip, esperarCarpeta, grabarExportaciones, selectorEnPagina } from './utiles.js';
 
 const CANAL = 'video:export';
 
 let base: string;
 let carpetaFotos: string;
 let carpetaSalida: string;
+let carpetaMusica: string;
 let musica: string;
 let host: HostDePrueba;
 let pagina: Page;
@@ -42,9 +44,14 @@ beforeAll(async () => {
   carpetaSalida = path.join(base, 'salida');
   fs.mkdirSync(carpetaFotos);
   fs.mkdirSync(carpetaSalida);
+  // The host's home; the song lies a folder below it, beside a file the
+  // audio filter hides.
+  carpetaMusica = path.join(base, 'Música');
+  fs.mkdirSync(carpetaMusica);
+  fs.writeFileSync(path.join(carpetaMusica, 'letra.txt'), 'la la la');
   fotoCuadrantes(path.join(carpetaFotos, 'a.jpg'), 320, 180);
   fotoLisa(path.join(carpetaFotos, 'b.png'), 320, 180, 'navy');
-  musica = tono(path.join(base, 'cancion.wav'), 8, 440, 0.5);
+  musica = tono(path.join(carpetaMusica, 'cancion.wav'), 8, 440, 0.5);
   const archivo = path.join(base, 'Fiesta.zvq');
   escribirZip(archivo, {
     images: ['a.jpg', 'b.png'].map((n) => ({ path: path.join(carpetaFotos, n), markType: 'none' })),
@@ -54,8 +61,6 @@ beforeAll(async () => {
     autosaveInterval: 0,
     sidebarVisible: true,
   });
-  const dialogos = path.join(base, 'dialogos.json');
-  fs.writeFileSync(dialogos, JSON.stringify([musica]));
   const config = fs.mkdtempSync(path.join(base, 'config-'));
   fs.mkdirSync(path.join(config, 'Tarnolexis'), { recursive: true });
   fs.writeFileSync(path.join(config, 'Tarnolexis', 'ventana.json'), JSON.stringify({ asistenteVisto: '1' }));
@@ -63,7 +68,7 @@ beforeAll(async () => {
   host = await arrancarHostDePrueba({
     carpetaConfig: config,
     args: [archivo],
-    entorno: { QUINDOVAL_DIALOGOS_PRUEBA: dialogos },
+    entorno: { HOME: base },
     antesDeCargar: (contexto) => contexto.addInitScript(grabarExportaciones, CANAL),
   });
   pagina = host.pagina!;
@@ -85,7 +90,17 @@ describe('an export started from the sidebar', () => {
     await pagina.getByRole('radio', { name: 'A Negro' }).click();
     await pagina.getByText('Música de Fondo').first().click();
     await pagina.getByRole('button', { name: 'Seleccionar música local' }).click();
+    // The chooser opens in the home folder; down to the song, pick it, "Abrir".
+    const selector = selectorEnPagina(pagina);
+    await esperarCarpeta(selector, base);
+    await bajarHasta(selector, carpetaMusica);
+    const filas = await selector.getByRole('listbox').getByRole('option').evaluateAll((es) => es.map((e) => e.getAttribute('data-nombre')));
+    expect(filas).toEqual(['cancion.wav']);
+    await elegirFilas(selector, ['cancion.wav']);
+    await selector.getByRole('button', { name: 'Abrir', exact: true }).click();
+    await expect.poll(() => selector.count()).toBe(0);
     await aviso(pagina, 'Música de fondo cargada.');
+    expect(await pagina.locator('.lat-ruta', { hasText: musica }).count()).toBe(1);
     await pagina.getByLabel('Volumen de música').fill('60');
     await expect.poll(() => pagina.locator('.lat-valor', { hasText: '60%' }).count()).toBe(1);
 

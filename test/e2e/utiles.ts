@@ -1,5 +1,7 @@
 // Helpers shared by the end-to-end tests.
 import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import type { Locator, Page } from 'playwright-core';
 
 /** A project archive with only its record, written by Python's zipfile (an independent writer). */
 export function escribirZip(archivo: string, registro: unknown): void {
@@ -43,4 +45,47 @@ export function grabarExportaciones(canal: string): void {
     }
     return enviar.call(this, datos);
   };
+}
+
+// ---- the page's file chooser ------------------------------------------------
+
+/** The host's open or save chooser drawn in the page (the welcome screen is a dialog too, outside this layer). */
+export const selectorEnPagina = (p: Page): Locator => p.locator('#quindoval-dialogos').getByRole('dialog');
+
+const listaDe = (dialogo: Locator) => dialogo.getByRole('listbox');
+/** The row of one entry of the folder on show. */
+export const filaDe = (dialogo: Locator, nombre: string): Locator =>
+  listaDe(dialogo).locator(`[role="option"][data-nombre=${JSON.stringify(nombre)}]`);
+
+/** Waits until the chooser lists `carpeta` (its list is labelled with the folder it shows). */
+export async function esperarCarpeta(dialogo: Locator, carpeta: string): Promise<void> {
+  await dialogo.locator(`[role="listbox"][aria-label=${JSON.stringify(carpeta)}]`).waitFor();
+}
+
+/**
+ * Goes down from the folder the chooser shows to `carpeta`, which must lie
+ * inside it, double-clicking one folder row after another.
+ */
+export async function bajarHasta(dialogo: Locator, carpeta: string): Promise<void> {
+  const lista = listaDe(dialogo);
+  await dialogo.locator('[role="listbox"]:not([aria-label=""])').waitFor();
+  let actual = (await lista.getAttribute('aria-label'))!;
+  const resto = path.relative(actual, carpeta);
+  if (resto.startsWith('..') || path.isAbsolute(resto)) {
+    throw new Error(`${carpeta} no está dentro de la carpeta que muestra el selector (${actual})`);
+  }
+  for (const parte of resto.split(path.sep).filter(Boolean)) {
+    await filaDe(dialogo, parte).dblclick();
+    actual = path.join(actual, parte);
+    await esperarCarpeta(dialogo, actual);
+  }
+}
+
+/** Selects rows of the folder on show: a click on the first, Ctrl+click on the rest. */
+export async function elegirFilas(dialogo: Locator, nombres: string[]): Promise<void> {
+  for (const [i, nombre] of nombres.entries()) {
+    const fila = filaDe(dialogo, nombre);
+    await fila.click(i === 0 ? {} : { modifiers: ['Control'] });
+    await fila.and(dialogo.locator('[aria-selected="true"]')).waitFor();
+  }
 }
