@@ -11,39 +11,12 @@ import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { asegurarConstruccion } from './host.js';
 
 const ejecutar = promisify(execFile);
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHROMIUM = '/usr/bin/chromium';
 const PROGRAMA = path.join(RAIZ, 'build', 'host', 'main.js');
-
-// ---- the build -----------------------------------------------------------
-
-function masReciente(dir: string, filtro: (f: string) => boolean): number {
-  let max = 0;
-  if (!fs.existsSync(dir)) return 0;
-  for (const e of fs.readdirSync(dir, { withFileTypes: true })) {
-    const p = path.join(dir, e.name);
-    if (e.isDirectory()) max = Math.max(max, masReciente(p, filtro));
-    else if (filtro(p)) max = Math.max(max, fs.statSync(p).mtimeMs);
-  }
-  return max;
-}
-const mtime = (p: string) => (fs.existsSync(p) ? fs.statSync(p).mtimeMs : 0);
-const fuente = (p: string) => /\.(ts|tsx|css|html)$/.test(p) && !/\.test\.tsx?$/.test(p);
-
-/** Builds the host and the window when their output is missing or older than the code. */
-async function asegurarCompilado(): Promise<void> {
-  const host = Math.max(masReciente(path.join(RAIZ, 'host'), fuente), masReciente(path.join(RAIZ, 'src', 'compartido'), fuente));
-  if (mtime(PROGRAMA) < host) {
-    // Type errors elsewhere do not stop tsc from writing the program.
-    await ejecutar('npx', ['tsc', '-p', 'tsconfig.host.json'], { cwd: RAIZ }).catch(() => {});
-    if (mtime(PROGRAMA) < host) throw new Error('No se pudo compilar el host (npx tsc -p tsconfig.host.json)');
-  }
-  const ventana = Math.max(masReciente(path.join(RAIZ, 'src'), fuente), mtime(path.join(RAIZ, 'index.html')));
-  const salida = Math.min(mtime(path.join(RAIZ, 'dist', 'index.html')), mtime(path.join(RAIZ, 'dist', 'shell', 'puente.js')));
-  if (salida < ventana) await ejecutar('npm', ['run', 'build:window'], { cwd: RAIZ });
-}
 
 // ---- the host as a child process ------------------------------------------
 
@@ -128,7 +101,7 @@ const SALIDA_COMPLETA = [
 
 beforeAll(async () => {
   if (!fs.existsSync(CHROMIUM)) throw new Error(`Falta Chromium en ${CHROMIUM} (paquete chromium)`);
-  await asegurarCompilado();
+  await asegurarConstruccion();
 }, 240_000);
 
 let hijos: HostHijo[] = [];
