@@ -213,12 +213,3 @@ export function mostrarDiapositiva(indice: number): Promise<void> {
     const reloj = setTimeout(fin, ESPERA_MAXIMA_DIBUJO);
   });
 }
-
-/** The layer that a slide of this kind shows, or null for a picture-only slide. */
-export function capaDeTipo(markType: string | undefined): HTMLElement | null {
-  const s = useEditorStore.getState();
-  if (markType === 'normal' || markType === 'manual') return s.textLayerRef.current;
-  if (markType === 'intro') return s.introLayerRef.current;
-  if (markType === 'outro') return s.outroLayerRef.current;
-  return null;
-}

@@ -50,6 +50,15 @@ describe('title test and summary', () => {
     ]);
     expect(designSummary(d({ markType: 'intro' }), PROYECTO)).toEqual(['Epic Center', 'Fade', 'Crossfade']);
   });
+
+  // A template kept from the slide's earlier role: the layer uses the kind's default, and so does the block.
+  it.each<[string, Partial<SlideRecord>, string]>([
+    ['an opening slide with a text template', { markType: 'intro', template: 'glass' }, 'Epic Center'],
+    ['a text slide with an opening template', { markType: 'normal', template: 'leftBlock' }, 'Cinematic Gradiente'],
+    ['a manual slide with an opening template', { markType: 'manual', template: 'split' }, 'Cinematic Gradiente'],
+  ])('%s is summarised with its kind’s default template', (_n, extra, nombre) => {
+    expect(designSummary(d(extra), PROYECTO)[0]).toBe(nombre);
+  });
 });
 
 describe('the Diseño block', () => {
@@ -63,6 +72,20 @@ describe('the Diseño block', () => {
     expect(screen.getByText('Diseño')).toBeTruthy();
     expect(screen.queryByText('Plantilla')).toBeNull();
     expect(screen.queryByText('Global')).toBeNull();
+  });
+
+  it('a template of the other kind shows the default of the slide’s kind as chosen', () => {
+    cargar([d({ markType: 'intro', template: 'glass', title: 'Hola' })], 0, { introTemplate: 'neonGlow' });
+    render(<BloqueDiseno />);
+    expect(screen.getByTitle('Neon Glow').getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByTitle('Epic Center').getAttribute('aria-pressed')).toBe('false');
+  });
+
+  it('ticking "Global" on a slide with a template of the other kind spreads the default of its kind', () => {
+    cargar([d({ template: 'leftBlock' }), d({ template: 'glass' })], 0, { selectedTemplate: 'shadow' });
+    render(<BloqueDiseno />);
+    fireEvent.click(screen.getByLabelText('Global'));
+    expect(s().images.map((i) => i.template)).toEqual(['shadow', 'shadow']);
   });
 
   it('the closed block shows the summary in its header', () => {

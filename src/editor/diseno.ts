@@ -53,9 +53,16 @@ export interface ProyectoDeDiseno {
   unmarkedDuration: number;
 }
 
-/** The template the slide uses for the Diseño block: its own, else its kind's default. */
+/**
+ * The template the slide uses for the Diseño block: its own, else its kind's
+ * default. One of the other kind (kept from an earlier role) counts as none,
+ * as it does on the layer.
+ */
 export function plantillaElegida(slide: SlideRecord, p: Pick<ProyectoDeDiseno, 'selectedTemplate' | 'introTemplate'>): string {
-  return slide.template || (slide.markType === 'intro' ? p.introTemplate : p.selectedTemplate);
+  const intro = slide.markType === 'intro';
+  const tabla = intro ? PLANTILLAS_INTRO : PLANTILLAS_TEXTO;
+  if (slide.template && tabla.some((t) => t.id === slide.template)) return slide.template;
+  return intro ? p.introTemplate : p.selectedTemplate;
 }
 
 /** The short texts in the header of the closed Diseño block. */
@@ -82,7 +89,7 @@ export function conParcheEnClase(lista: readonly SlideRecord[], clase: string, p
 export function parcheGlobal(slide: SlideRecord, p: ProyectoDeDiseno): Partial<SlideRecord> {
   const ninguna = claseDe(slide.markType) === 'none';
   return {
-    template: slide.template || (slide.markType === 'intro' ? p.introTemplate : p.selectedTemplate),
+    template: plantillaElegida(slide, p),
     duration: slide.duration || (ninguna ? p.unmarkedDuration : p.markedDuration),
     textAnimation: (slide.textAnimation || p.textAnimation) as SlideRecord['textAnimation'],
     transition: slide.transition ?? null,

@@ -71,13 +71,17 @@ describe('comandoDeTecla', () => {
     expect(comandoDeTecla(t, estado({ herramientaModal: true }))).toBeNull();
   });
 
-  it('while an export runs, only the keys that change the slide list are ignored', () => {
+  it('while an export runs, the keys that change the slide list or the current slide are ignored', () => {
     const ocupado = estado({ ocupado: true });
     expect(comandoDeTecla(tecla('Delete'), ocupado)).toBeNull();
     expect(comandoDeTecla(tecla('Backspace'), ocupado)).toBeNull();
     expect(comandoDeTecla(tecla('V', { ctrlKey: true, shiftKey: true }), ocupado)).toBeNull();
     expect(comandoDeTecla(tecla('C', { ctrlKey: true, shiftKey: true }), ocupado)).toEqual({ tipo: 'copiar' });
-    expect(comandoDeTecla(tecla('ArrowRight'), ocupado)).toEqual({ tipo: 'ir', indice: 3 });
+  });
+
+  // The run makes each slide current and captures its layer; an arrow meanwhile would capture another slide's texts.
+  it.each(['ArrowRight', 'ArrowDown', 'ArrowLeft', 'ArrowUp'])('%s does not move the current slide while an export runs', (k) => {
+    expect(comandoDeTecla(tecla(k), estado({ ocupado: true }))).toBeNull();
   });
 });
 

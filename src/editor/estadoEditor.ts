@@ -20,7 +20,10 @@ export interface EstadoParaTeclas {
   cantidad: number;
   actual: number;
   seleccion: readonly number[];
-  /** An export runs: keys that change the slide list do nothing. */
+  /**
+   * An export runs: keys that change the slide list do nothing, and neither
+   * do the arrows, since the run makes each slide current for its capture.
+   */
   ocupado: boolean;
   /** A modal tool (viewer, eraser) has the keyboard. */
   herramientaModal: boolean;
@@ -61,9 +64,11 @@ export function comandoDeTecla(t: HechosDeTecla, e: EstadoParaTeclas): ComandoDe
   switch (t.key) {
     case 'ArrowRight':
     case 'ArrowDown':
+      if (e.ocupado) return null;
       return e.actual < e.cantidad - 1 ? { tipo: 'ir', indice: e.actual + 1 } : null;
     case 'ArrowLeft':
     case 'ArrowUp':
+      if (e.ocupado) return null;
       return e.actual > 0 && e.cantidad > 0 ? { tipo: 'ir', indice: e.actual - 1 } : null;
     case 'Delete':
     case 'Backspace':

@@ -9,6 +9,7 @@ import { configurarRutas } from '../compartido/rutas';
 import { CapasDeDiapositiva } from '../editor/CapasDeDiapositiva';
 import { reiniciarEstadoEditor, useEditorStore } from '../editor/contextoEditor';
 import { pngDeColor } from '../editor/diapositivaColor';
+import { atenderTecla } from '../editor/SlideEditor';
 import { TITULO_DE_ESPERA, SUBTITULO_DE_ESPERA } from '../editor/plantillas';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
@@ -542,6 +543,30 @@ describe('the layers painted from the real stage', () => {
     // The last slide stays current; the entry of the opening card keeps its own empty title.
     expect(s().currentIndex).toBe(2);
     expect(p.enviados[0]!.images[0]).toMatchObject({ type: 'intro', title: '' });
+  });
+
+  it('an arrow key pressed while a slide waits for its capture leaves that slide on the stage', async () => {
+    const p = puenteFalso();
+    proyecto([
+      foto('C:\\f\\uno.jpg', { markType: 'normal', processed: true, title: 'Uno' }),
+      foto('C:\\f\\dos.jpg', { markType: 'normal', processed: true, title: 'Dos' }),
+    ]);
+    render(h(Escenario));
+    const base = editorDelEscenario();
+    const teclas: boolean[] = [];
+    const editor: EditorParaExportar = {
+      ...base,
+      // The key arrives during the editor's own wait before the capture.
+      mostrarDiapositiva: async (i) => {
+        const espera = base.mostrarDiapositiva(i);
+        teclas.push(atenderTecla(new KeyboardEvent('keydown', { key: 'ArrowRight', cancelable: true })));
+        await espera;
+      },
+      aPng: async (n, o) => pngFalso(n, o),
+    };
+    await act(() => runExport(eventoFinal(), editor));
+    expect(p.escritos.map((e) => leerCaptura(e.base64Data).texto)).toEqual(['Uno', 'Dos']);
+    expect(teclas).toEqual([false, false]);
   });
 });
 
