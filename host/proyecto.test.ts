@@ -14,6 +14,7 @@ import {
   sessionGeneratedFiles,
 } from './generados.js';
 import { registrarCanalesDeGenerados } from './generados.js';
+import { enCola } from './cola.js';
 import { crearPuente, type Puente } from './puente.js';
 import {
   COPIAS_POR_PROYECTO,
@@ -359,6 +360,52 @@ describe('the queue between saves, new projects and opens', () => {
     expect(bytes(contenidos['assets/f3_audio.mp3']!).toString()).toBe('locucion 3');
     // They belong to the saved project now: the new project deleted none of them.
     for (const s of images) expect(fs.existsSync(s.audioPath)).toBe(true);
+  });
+
+  it.each([
+    ['while its dialog is open', 'dialogo'],
+    ['while it waits its turn behind another task', 'cola'],
+  ])('a narration made after the save was asked for, %s, survives the sweep', async (_, cuando) => {
+    // The clock moves a minute on while the save has not started writing.
+    let desfase = 0;
+    crearEstadoDeTrabajo({ carpetaDatos: datos, log: registroDePrueba(), plataforma: 'linux', ahora: () => Date.now() + desfase });
+    const wd = (await obtenerCarpetaDeTrabajo())!;
+    const fotos = path.join(raiz, 'fotos');
+    const projectData = { images: [{ path: escribir(path.join(fotos, 'a.jpg'), JPG) }] };
+    const destino = path.join(fotos, 'tarde.zvq');
+    const tardia = path.join(wd, 'a_audio.mp3');
+    const narrarTarde = () => {
+      escribir(tardia, MP3);
+      registerGeneratedFile(tardia);
+      desfase += 60_000;
+    };
+    const p = crearPuente();
+    registrarCanalesDeProyecto(p, {
+      shell: {
+        ...shellSinVentana(),
+        dialogoGuardar: async () => {
+          narrarTarde();
+          return destino;
+        },
+      },
+    });
+    let r: { success: boolean };
+    if (cuando === 'dialogo') {
+      r = await p.atender('project:save', { projectData, filePath: null }, ctx) as { success: boolean };
+    } else {
+      let soltar!: () => void;
+      const ocupada = enCola(() => new Promise<void>((res) => (soltar = res)));
+      const guardado = p.atender('project:save', { projectData, filePath: destino }, ctx) as Promise<{ success: boolean }>;
+      await new Promise((res) => setImmediate(res));
+      narrarTarde();
+      soltar();
+      await ocupada;
+      r = await guardado;
+    }
+    expect(r.success).toBe(true);
+    expect(fs.existsSync(tardia)).toBe(true);
+    // Not taken up by that save: still a session file of the open project.
+    expect(sessionGeneratedFiles()).toEqual([tardia]);
   });
 
   it('reopening after an unsaved re-narration brings back the saved narration', async () => {

@@ -20,6 +20,7 @@ import {
   registroDeTrabajo,
   setCarpetaDeTrabajoActual,
   setRutaDeProyectoActual,
+  type MarcaDeGuardado,
   type OpcionesDeTrabajo,
   type Registro,
 } from './generados.js';
@@ -66,6 +67,8 @@ export interface OpcionesDeGuardado {
   despuesDeGuardar?: () => unknown | Promise<unknown>;
   renombrar?: (de: string, a: string) => Promise<void>;
   ahora?: () => Date;
+  /** Taken when the save was asked for (before its dialog); now by default. */
+  marca?: MarcaDeGuardado;
 }
 
 export type ResultadoDeGuardado = { success: true; filePath: string } | { success: false; message?: string; error?: string };
@@ -179,9 +182,12 @@ export function guardarProyecto(
   filePath: string,
   opciones: OpcionesDeGuardado = {},
 ): Promise<ResultadoDeGuardado> {
+  // The record was made when the save was asked for: whatever is written
+  // after that, while the save waits for its dialog or its turn, is not in
+  // it and must survive the sweep.
+  const marca = opciones.marca ?? marcaDeGuardado();
   return enCola(async () => {
     const log = registroDeTrabajo();
-    const marca = marcaDeGuardado();
     let temporal: string | null = null;
     try {
       if (!esObjeto(projectData)) throw new Error('No hay datos de proyecto que guardar');
@@ -432,6 +438,7 @@ export async function guardarConDialogo(
   arg: { projectData?: unknown; filePath?: unknown } | null | undefined,
   deps: DependenciasDeProyecto,
 ): Promise<ResultadoDeGuardado> {
+  const marca = marcaDeGuardado();
   let filePath = textoLleno(arg?.filePath) ? arg.filePath : null;
   if (!filePath) {
     filePath = await deps.shell.dialogoGuardar({
@@ -445,6 +452,7 @@ export async function guardarConDialogo(
     despuesDeGuardar: deps.despuesDeGuardar,
     renombrar: deps.renombrar,
     ahora: deps.ahora,
+    marca,
   });
 }
 

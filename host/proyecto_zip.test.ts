@@ -109,6 +109,19 @@ describe('choosing and rewriting', () => {
     expect(data.images[0]!.path).toBe(path.join(wd, 'x_audio.mp3'));
   });
 
+  it.each([
+    ['a photo', (f: string) => ({ images: [{ path: f }] }), (d: any) => d.images[0].path],
+    ['a narration', (f: string) => ({ images: [{ path: 'black_intro', audioPath: f }] }), (d: any) => d.images[0].audioPath],
+    ['the output folder', (f: string) => ({ images: [], outputFolder: f }), (d: any) => d.outputFolder],
+  ])('%s in a folder named assets beside the project file comes back as itself', (_, registro, campo) => {
+    // The user's own folder: its relative path reads like an archive entry.
+    const propio = escribir(path.join(raiz, 'fotos', 'assets', 'mio_audio.mp3'));
+    const proyecto = path.join(raiz, 'fotos', 'p.zvq');
+    const guardado = makePathsForZip(registro(propio), proyecto, wd);
+    expect(path.resolve(path.dirname(proyecto), campo(guardado))).toBe(propio);
+    expect(campo(makePathsAbsolute(guardado, proyecto, wd))).toBe(propio);
+  });
+
   it('an assets path that is not a bare name is an ordinary relative path', () => {
     const abierto = makePathsAbsolute(
       { images: [{ path: 'assets/../x.jpg', audioPath: 'assets/a_audio.mp3' }], outputFolder: 'salida', bgMusicPath: '' },

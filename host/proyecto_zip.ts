@@ -150,7 +150,10 @@ export function collectAssetsForZip(projectData: DatosDeProyecto, workDir: strin
 
 function relativaAlProyecto(ruta: string, carpetaProyecto: string): string {
   const rel = path.relative(carpetaProyecto, path.resolve(ruta));
-  return path.isAbsolute(rel) ? path.resolve(ruta) : rel;
+  if (path.isAbsolute(rel)) return path.resolve(ruta);
+  // A file in the user's own `assets` folder beside the project must not
+  // read back as an archive entry.
+  return nombreDeAsset(rel) !== null ? `.${path.sep}${rel}` : rel;
 }
 
 /** Puts `f` of each file path of the slides (picture, narration, sticker) and of the project's stickers in its place. */
