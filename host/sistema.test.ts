@@ -85,6 +85,17 @@ describe('platform tools', () => {
     expect(await sistema.abrir(path.join(base, 'no-hay'))).toBe(`No existe: ${path.join(base, 'no-hay')}`);
   });
 
+  it.each([
+    ['revelar', 'C:\\Fotos\\a" /root,"C:\\Windows'],
+    ['abrir', 'C:\\Fotos\\a" "C:\\Windows\\System32\\calc.exe'],
+  ] as const)('on Windows a quote in the path never reaches explorer (%s)', async (accion, ruta) => {
+    const { llamadas, lanzador } = lanzadorQueApunta();
+    const sistema = crearSistema({ plataforma: 'win32', lanzador, entorno: {} });
+    if (accion === 'revelar') await expect(sistema.revelar(ruta)).rejects.toThrow('Ruta no válida');
+    else expect(await sistema.abrir(ruta)).toMatch(/^Ruta no válida/);
+    expect(llamadas).toEqual([]);
+  });
+
   it('refuses a link that is not http or https', async () => {
     const { llamadas, lanzador } = lanzadorQueApunta();
     const sistema = crearSistema({ plataforma: 'linux', lanzador, entorno: {} });

@@ -122,7 +122,14 @@ export function crearSistema(opciones: OpcionesDeSistema = {}): Sistema {
     return '';
   }
 
+  // explorer.exe takes its arguments as written, inside quotes of ours: a
+  // quote in the path would end them and hand the rest over as options.
+  // No Windows file name holds one.
+  const comillaEnWindows = (ruta: string) => (plataforma === 'win32' && ruta.includes('"') ? `Ruta no válida: ${ruta}` : '');
+
   async function abrirReal(ruta: string): Promise<string> {
+    const invalida = comillaEnWindows(ruta);
+    if (invalida) return invalida;
     if (!existeSincrono(ruta)) return `No existe: ${ruta}`;
     if (plataforma === 'win32') return ejecutar('explorer.exe', [`"${ruta}"`], true);
     if (plataforma === 'darwin') return ejecutar('open', [ruta]);
@@ -136,6 +143,8 @@ export function crearSistema(opciones: OpcionesDeSistema = {}): Sistema {
   }
 
   async function revelarReal(ruta: string): Promise<string> {
+    const invalida = comillaEnWindows(ruta);
+    if (invalida) return invalida;
     if (plataforma === 'win32') return ejecutar('explorer.exe', [`/select,"${ruta}"`], true);
     if (plataforma === 'darwin') return ejecutar('open', ['-R', ruta]);
     // dbus-send splits array items at commas, so a comma in the name is escaped.

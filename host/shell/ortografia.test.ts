@@ -112,6 +112,16 @@ describe('el diccionario del usuario', () => {
     expect(fsSync.existsSync(path.join(datos, ARCHIVO_DICCIONARIO))).toBe(false);
   });
 
+  it('una palabra que no se pudo guardar no cuenta como añadida', async () => {
+    const base2 = await fs.mkdtemp(path.join(base, 'd-'));
+    // The data folder lies under a file, so no write can succeed.
+    await fs.writeFile(path.join(base2, 'archivo'), 'x');
+    const o = nueva(path.join(base2, 'archivo', 'datos'));
+    expect(await o.anadir('Quindoval')).toMatchObject({ success: false });
+    expect(await o.anadir('Quindoval')).toMatchObject({ success: false });
+    expect(await o.palabrasDelUsuario()).toEqual([]);
+  });
+
   it('un archivo dañado se aparta y se empieza vacío', async () => {
     const datos = await fs.mkdtemp(path.join(base, 'd-'));
     await fs.writeFile(path.join(datos, ARCHIVO_DICCIONARIO), '{ roto');

@@ -199,6 +199,8 @@ export function crearOrtografia({ carpetaDatos, avisar = (t) => console.warn(t),
         try {
           await esta;
         } catch (e) {
+          // Not on disk, so not added: a second try must write again.
+          propias.delete(palabra);
           avisar(`[ortografia] No se pudo guardar ${ARCHIVO_DICCIONARIO}: ${(e as Error).message}`);
           return { success: false, error: (e as Error).message };
         }

@@ -83,6 +83,10 @@ describe('seguridad del servidor', () => {
     ['ruta fuera de dist codificada', propias, '/%2e%2e/secreto.txt'],
     ['barra codificada hacia fuera', propias, '/assets/..%2F..%2Fsecreto.txt'],
     ['enlace que sale de dist', propias, '/enlace.txt'],
+    // Another port of 127.0.0.1 is the same site: the browser sends the cookie
+    // along, and says where the request comes from.
+    ['arranque incluido por otra página del mismo equipo', (x: Servidor) => ({ ...propias(x), 'Sec-Fetch-Site': 'same-site' }), RUTA_ARRANQUE],
+    ['archivo local pedido desde otro sitio', (x: Servidor) => ({ ...propias(x), 'Sec-Fetch-Site': 'cross-site' }), '/app-file/local//etc/hostname'],
   ])('%s → 403 sin cuerpo', async (_n, cabeceras, ruta) => {
     const r = await pedirHttp(s.puerto, ruta, cabeceras(s));
     expect(r.estado).toBe(403);
@@ -103,6 +107,12 @@ describe('seguridad del servidor', () => {
       politicaContenido({ esDev: false, puerto: s.puerto, extraConnect: ['http://127.0.0.1:9999'] }),
     );
     expect(r.cabeceras['content-security-policy']).toContain(`ws://127.0.0.1:${s.puerto}`);
+  });
+
+  it.each(['same-origin', 'none'])('con Sec-Fetch-Site %s la página propia se sirve', async (sitio) => {
+    const r = await pedirHttp(s.puerto, RUTA_ARRANQUE, { ...propias(s), 'Sec-Fetch-Site': sitio });
+    expect(r.estado).toBe(200);
+    expect(r.cuerpo.toString()).toContain('__quindovalAlmacenInicial');
   });
 
   it('la ruta de archivos locales y los 404 también llevan la política', async () => {
@@ -146,6 +156,7 @@ describe('seguridad del servidor', () => {
     ['Origin ajeno', (x: Servidor) => ({ ...propias(x), Origin: 'http://ejemplo.invalid' }), 403],
     ['Origin con otro nombre del mismo equipo', (x: Servidor) => ({ ...propias(x), Origin: `http://localhost:${x.puerto}` }), 403],
     ['Origin propio sin cookie', (x: Servidor) => ({ Host: `127.0.0.1:${x.puerto}`, Origin: `http://127.0.0.1:${x.puerto}` }), 403],
+    ['Origin propio desde otro sitio', (x: Servidor) => ({ ...propias(x), Origin: `http://127.0.0.1:${x.puerto}`, 'Sec-Fetch-Site': 'cross-site' }), 403],
     ['Origin propio y cookie', (x: Servidor) => ({ ...propias(x), Origin: `http://127.0.0.1:${x.puerto}` }), 'abierto'],
   ])('WebSocket %s', async (_n, cabeceras, esperado) => {
     expect(await abrirSocket(s, cabeceras(s))).toBe(esperado);
@@ -449,6 +460,37 @@ describe('desarrollo en el mismo origen', () => {
       await hmr({ ...propias(s), Origin: `http://127.0.0.1:${s.puerto}` });
       expect(mejoras).toEqual(['/?token=vite']);
     } finally {
+      await s.cerrar();
+    }
+  });
+});
+
+describe('otra página del mismo equipo en el navegador de la ventana', () => {
+  it('no lee el almacén de la ventana incluyendo el guion de arranque', async () => {
+    const { chromium } = await import('playwright-core');
+    const base = await carpetaTemporal('mismo-sitio-');
+    const almacen = path.join(base, 'ventana.json');
+    await fs.writeFile(almacen, JSON.stringify({ claveGemini: 'clave-de-prueba' }));
+    const s = await iniciarServidor({ carpetaDist: base, puente: crearPuente(), almacenVentana: { ruta: almacen } });
+    // A page of another program, on another port of the same address.
+    const ajena = http.createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/html' });
+      res.end(`<!doctype html><script src="${s.url}${RUTA_ARRANQUE.slice(1)}"></script>`);
+    });
+    await new Promise<void>((listo) => ajena.listen(0, '127.0.0.1', listo));
+    const navegador = await chromium.launch({ executablePath: process.env.QUINDOVAL_NAVEGADOR || '/usr/bin/chromium', headless: true });
+    try {
+      const contexto = await navegador.newContext();
+      await contexto.addCookies([{ name: s.cookie.name, value: s.cookie.value, url: s.url, httpOnly: true, sameSite: 'Strict' }]);
+      const pagina = await contexto.newPage();
+      // The window's own page still gets its storage.
+      await pagina.goto(`${s.url}${RUTA_ARRANQUE.slice(1)}`);
+      expect(await pagina.content()).toContain('clave-de-prueba');
+      await pagina.goto(`http://127.0.0.1:${(ajena.address() as import('node:net').AddressInfo).port}/`);
+      expect(await pagina.evaluate(() => (window as unknown as Record<string, unknown>).__quindovalAlmacenInicial)).toBeUndefined();
+    } finally {
+      await navegador.close();
+      await new Promise((listo) => ajena.close(listo));
       await s.cerrar();
     }
   });

@@ -206,8 +206,17 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
   privados.set(CANAL_VENTANA, (arg: CambiosDeVentana) => almacen.aplicar(arg ?? {}));
 
   const origenPropio = () => `http://127.0.0.1:${puerto}`;
+  // A page on another port of 127.0.0.1 is the same site, so the browser
+  // sends it our cookie too (a <script> of it would read the window's
+  // storage); the browser's own word on where a request comes from stops it.
+  const deOtraPagina = (req: http.IncomingMessage): boolean => {
+    const sitio = req.headers['sec-fetch-site'];
+    return sitio === 'same-site' || sitio === 'cross-site';
+  };
   const admitido = (req: http.IncomingMessage): boolean =>
-    req.headers.host === `127.0.0.1:${puerto}` && mismoSecreto(leerCookie(req.headers.cookie, nombreCookie), secreto);
+    req.headers.host === `127.0.0.1:${puerto}` &&
+    !deOtraPagina(req) &&
+    mismoSecreto(leerCookie(req.headers.cookie, nombreCookie), secreto);
 
   const wss = new WebSocketServer({ noServer: true, maxPayload: MAXIMO_MENSAJE });
 
