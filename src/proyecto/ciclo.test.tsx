@@ -7,7 +7,8 @@ import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import type { MissingFileRecord } from '../store/tipos';
-import { aplicarRelink, archivoPerdido, comprobarArchivosDelProyecto, respuestaDeDescarte } from './ciclo';
+import { tituloDeVentana } from '../raiz/textos';
+import { aplicarRelink, archivoPerdido, comprobarArchivosDelProyecto, nombreDeProyecto, respuestaDeDescarte } from './ciclo';
 import { RelinkModal } from './RelinkModal';
 import { SaveConfirmModal } from './SaveConfirmModal';
 
@@ -148,6 +149,33 @@ describe('saving', () => {
     expect(s().isProjectDirty()).toBe(true);
   });
 
+  it.each([['newProject'], ['closeProject']] as const)(
+    'a save that answers after %s leaves the emptied project untitled and its own',
+    async (accion) => {
+      let terminar!: (v: { success: true; filePath: string }) => void;
+      const saveProject = vi
+        .fn(async (_arg: unknown) => ({ success: true as const, filePath: 'C:\\p\\otra.zvq' }))
+        .mockImplementationOnce(() => new Promise((r) => (terminar = r)));
+      puenteFalso({ saveProject, newProject: async () => ({ success: true, workDir: 'C:\\w\\2' }) });
+      s().setImages([foto('C:\\f\\a.jpg')]);
+      const guardado = s().saveProject();
+      const vaciado = s()[accion]();
+      await pregunta();
+      s().resolveSaveConfirm('discard');
+      await vaciado;
+      terminar({ success: true, filePath: 'C:\\p\\viaje.zvq' });
+      await expect(guardado).resolves.toBe(true);
+      expect(avisos).toContainEqual(['success', 'Proyecto guardado correctamente']);
+      // The file written belongs to the project that was dropped: the new one
+      // must not save over it.
+      expect(s().projectFilePath).toBeNull();
+      s().setImages([foto('C:\\g\\otra.jpg')]);
+      expect(s().isProjectDirty()).toBe(true);
+      await s().saveProject();
+      expect(saveProject.mock.calls[1]![0]).toMatchObject({ filePath: null });
+    },
+  );
+
   it.each([
     [{ success: false, message: 'Cancelado' }, []],
     [{ success: false, error: 'sin permiso' }, [['error', 'Error al guardar proyecto: sin permiso']]],
@@ -192,6 +220,16 @@ describe('opening', () => {
     expect(s().images.map((x) => x.path)).toEqual(['/nuevo/a.jpg', '/nuevo/a.jpg']);
     expect(s().isProjectDirty()).toBe(true);
     expect(s().relinkModalData).toBeNull();
+  });
+
+  it.each([
+    ['C:\\p\\mi.viaje.zvq', 'mi.viaje'],
+    ['/p/sin_punto', 'sin_punto'],
+    ['/p/acaba.', 'acaba.'],
+    ['/home/ana/.zvq', ''],
+  ])('the notice names %s as %j, as the window title does', (ruta, nombre) => {
+    expect(nombreDeProyecto(ruta)).toBe(nombre);
+    if (nombre) expect(tituloDeVentana(ruta)).toBe(`Quindoval - ${nombre}`);
   });
 
   it.each([
@@ -253,6 +291,32 @@ describe('the relink rebuild', () => {
     const r = aplicarRelink(registro, respuesta);
     comprobar(r);
     expect(r.outputFolder).toBe('C:\\f');
+  });
+
+  const conTarjeta = {
+    images: [
+      foto('C:\\f\\a.jpg'),
+      foto('black_intro', { isBlackBackground: true, markType: 'intro', audioPath: 'C:\\w\\intro_audio.mp3', audioDuration: 2, audioTexto: 'bienvenidos' }),
+    ],
+  };
+
+  it.each<[string, Record<string, string | null>, (r: typeof conTarjeta) => void]>([
+    [
+      "a card's moved narration; the card keeps its path",
+      { 'C:\\w\\intro_audio.mp3': 'E:\\intro_audio.mp3' },
+      (r) => expect(r.images[1]).toMatchObject({ path: 'black_intro', audioPath: 'E:\\intro_audio.mp3', audioTexto: 'bienvenidos' }),
+    ],
+    [
+      "a card's dropped narration; the card stays",
+      { 'C:\\w\\intro_audio.mp3': null },
+      (r) => {
+        expect(r.images.map((x) => x.path)).toEqual(['C:\\f\\a.jpg', 'black_intro']);
+        expect(r.images[1]).not.toHaveProperty('audioPath');
+        expect(r.images[1]).toMatchObject({ audioDuration: 2, audioTexto: 'bienvenidos' });
+      },
+    ],
+  ])('%s', (_caso, respuesta, comprobar) => {
+    comprobar(aplicarRelink(conTarjeta, respuesta));
   });
 
   it('lists each missing path once, in order, and an empty answer keeps the record', async () => {

@@ -4,9 +4,10 @@
 import { toast } from 'sonner';
 import { esRutaVirtual } from '../compartido/generados';
 import { MENSAJE_CANCELADO, type ProjectData, type SlideRecord } from '../compartido/proyecto';
-import { SEPARADOR, nombreDeArchivo, sinExtension } from '../compartido/rutas';
+import { SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
-import { useAppStore } from '../store/useAppStore';
+import { nombreDeProyectoSinExtension } from '../raiz/textos';
+import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RespuestaGuardar } from '../store/tipos';
 
 export const TEXTO_SIN_PUENTE = 'La interfaz de la aplicación de escritorio no está disponible.';
@@ -17,9 +18,9 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** The name of a project file for notices: its last segment without the extension. */
+/** The name of a project file for notices: the same name the window title shows. */
 export function nombreDeProyecto(ruta: string | null | undefined): string {
-  return sinExtension(nombreDeArchivo(ruta));
+  return nombreDeProyectoSinExtension(ruta);
 }
 
 /**
@@ -88,10 +89,15 @@ async function guardar(saveAs: boolean): Promise<boolean | undefined> {
     // writes stay unsaved.
     const projectData = tienda.getProjectData();
     const filePath = saveAs ? null : tienda.projectFilePath;
+    const generacion = generacionDelProyecto();
     const r = await b.saveProject({ projectData, filePath });
     if (r.success) {
-      useAppStore.setState({ projectFilePath: r.filePath });
-      useAppStore.getState().markAsSaved(projectData);
+      // A project that replaced the saved one meanwhile (New, Close, an open)
+      // keeps its own file and saved state: the path written is not its file.
+      if (generacionDelProyecto() === generacion) {
+        useAppStore.setState({ projectFilePath: r.filePath });
+        useAppStore.getState().markAsSaved(projectData);
+      }
       toast.success('Proyecto guardado correctamente');
       return true;
     }
@@ -186,13 +192,12 @@ export function aplicarRelink<T extends Registro>(registro: T, respuesta: Relink
   const images = Array.isArray(registro.images) ? registro.images : [];
   const nuevas: SlideRecord[] = [];
   for (const s of images) {
-    if (esTarjeta(s)) {
-      nuevas.push(s);
-      continue;
-    }
-    if (tiene(respuesta, s.path) && respuesta[s.path] === null) continue;
+    // A card names no file: it keeps its path and is never dropped, but its
+    // narration is relinked like any other.
+    const tarjeta = esTarjeta(s);
+    if (!tarjeta && tiene(respuesta, s.path) && respuesta[s.path] === null) continue;
     const copia: SlideRecord = { ...s };
-    const nueva = respuesta[s.path];
+    const nueva = tarjeta ? undefined : respuesta[s.path];
     if (typeof nueva === 'string') copia.path = nueva;
     if (typeof s.audioPath === 'string' && tiene(respuesta, s.audioPath)) {
       const audio = respuesta[s.audioPath];

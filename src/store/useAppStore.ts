@@ -23,6 +23,15 @@ export type { AppState } from './tipos';
 
 let historial: StoreApi<TemporalState<EstadoHistorial>> | undefined;
 
+// Counts every load and reset of the project, so that an answer that was
+// asked for one project (a save) can tell it is no longer the open one.
+let generacion = 0;
+
+/** Changes whenever another project (or an emptied one) takes the store's place. */
+export function generacionDelProyecto(): number {
+  return generacion;
+}
+
 function conLimite(n: unknown): number {
   const v = Number(n);
   if (!Number.isFinite(v) || v === 0) return 10;
@@ -220,6 +229,7 @@ export const useAppStore = create<AppState>()(
         getProjectData: () => datosDe(get()),
         loadProjectState: (registro, filePath, workDir) => {
           const datos = leerProjectData(registro, get().motorVoz);
+          generacion++;
           set({
             ...datos,
             projectFilePath: filePath ?? null,
@@ -232,6 +242,7 @@ export const useAppStore = create<AppState>()(
         resetProjectState: () => {
           const d: Partial<AppState> = proyectoPorDefecto();
           for (const clave of CLAVES_QUE_SOBREVIVEN) delete d[clave];
+          generacion++;
           set({
             ...d,
             projectFilePath: null,
