@@ -245,13 +245,16 @@ describe('la ventana de verdad', () => {
     await evaluar('window.marca = 1');
     await v.recargar();
     await esperar(async () => (await evaluar('typeof window.marca')) === 'undefined');
+    // the click below must land on the new document, not on the one going away
+    await esperar(async () => (await evaluar('document.readyState')) === 'complete');
     expect(cierres).toBe(0);
 
     for (const type of ['mousePressed', 'mouseReleased'])
       await s.enviar('Input.dispatchMouseEvent', { type, x: 200, y: 200, button: 'left', clickCount: 1 });
     await evaluar('window.marca = 2');
+    await esperar(async () => (await evaluar('navigator.userActivation.hasBeenActive')) === true);
     await s.enviar('Page.close');
-    await esperar(() => cierres === 1);
+    await esperar(() => cierres === 1, 20_000);
     // the page stays as it was
     expect(await evaluar('window.marca')).toBe(2);
 
