@@ -282,6 +282,18 @@ describe('the Globales blocks', () => {
     expect(screen.queryByLabelText('Títulos en silencio')).toBeNull();
   });
 
+  it('tells the title sound as a 6s accent, the number joined to its unit', () => {
+    puenteFalso();
+    render(<SettingsSidebar />);
+    abrirBloque('Diapositivas con título');
+    const casilla = screen.getByLabelText('Entrar desde negro con sonido de título');
+    const nota = casilla.parentElement!.querySelector('.lat-nota')!;
+    expect(nota.textContent).toBe(
+      'Un segundo de negro antes de cada título, la música baja su volumen igual que hace cuando hay un vídeo con audio y suena un ' +
+        'acento de 6s compuesto una vez con ElevenLabs y repetido en todos los títulos.',
+    );
+  });
+
   it('every stickers button opens the sticker dialog', () => {
     puenteFalso();
     render(<SettingsSidebar />);

@@ -84,6 +84,18 @@ describe('the autosave timer', () => {
     parar();
   });
 
+  it('an interval longer than a timer can wait saves no sooner than the longest wait', async () => {
+    const { saveProject } = puenteConGuardadosPendientes();
+    proyectoGuardadoYModificado();
+    // 50 000 minutes, as a hand-edited project file may carry.
+    const parar = iniciarAutoguardado(50_000);
+    await vi.advanceTimersByTimeAsync(60 * 60_000);
+    expect(saveProject).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(2 ** 31 - 1 - 60 * 60_000);
+    expect(saveProject).toHaveBeenCalledTimes(1);
+    parar();
+  });
+
   it('stops at once and starts no timer for 0', async () => {
     const { saveProject } = puenteConGuardadosPendientes();
     proyectoGuardadoYModificado();

@@ -27,6 +27,9 @@ function hayQueGuardar(): boolean {
  * an export runs or when nothing changed; after a save in progress it looks
  * again, so a manual save that just wrote the same record is not repeated.
  */
+/** The largest delay a browser timer takes (2^31 − 1 ms, about 24.8 days). */
+const RETRASO_MAXIMO_MS = 2 ** 31 - 1;
+
 export async function autoguardar(): Promise<ResultadoDeAutoguardado> {
   if (!hayQueGuardar()) return 'omitido';
   // Checked again after every wait: another tick may have started its save
@@ -61,6 +64,7 @@ export async function autoguardar(): Promise<ResultadoDeAutoguardado> {
 export function iniciarAutoguardado(minutos: unknown): () => void {
   const n = typeof minutos === 'number' ? minutos : Number(minutos);
   if (!Number.isFinite(n) || n <= 0) return () => {};
-  const temporizador = setInterval(() => void autoguardar(), n * MS_POR_MINUTO);
+  // Past the timers' largest delay a browser fires at once, again and again.
+  const temporizador = setInterval(() => void autoguardar(), Math.min(n * MS_POR_MINUTO, RETRASO_MAXIMO_MS));
   return () => clearInterval(temporizador);
 }

@@ -25,7 +25,7 @@ export function BloqueTitulos() {
         nota={
           <>
             Un segundo de negro antes de cada título, la música baja su volumen igual que hace cuando hay un vídeo con audio y suena un
-            acento de {SEGUNDOS_SONIDO_TITULO} s compuesto una vez con ElevenLabs y repetido en todos los títulos.
+            acento de {SEGUNDOS_SONIDO_TITULO}s compuesto una vez con ElevenLabs y repetido en todos los títulos.
           </>
         }
       />
