@@ -35,6 +35,19 @@ describe('argumentos', () => {
     ]);
   });
 
+  // FFmpeg reads a picture whose name carries a frame number ("%d") as a numbered sequence.
+  it.each<[string, string[], string[]]>([
+    ['vac%d.jpg', ['-framerate', '30'], ['-f', 'image2', '-pattern_type', 'none', '-framerate', '30', '-i', 'file:vac%d.jpg']],
+    ['/f%03d/capa.PNG', [], ['-f', 'image2', '-pattern_type', 'none', '-i', 'file:/f%03d/capa.PNG']],
+    ['50%.png', [], ['-i', 'file:50%.png']],
+    ['a%%d.png', [], ['-i', 'file:a%%d.png']],
+    ['a%d_%d.png', [], ['-i', 'file:a%d_%d.png']],
+    ['clip%d.mp4', [], ['-i', 'file:clip%d.mp4']],
+  ])('una imagen llamada %s se lee como el archivo que es', (ruta, opciones, esperado) => {
+    const args = argumentosDeOrden({ entradas: [{ ruta, opciones }], opcionesDeSalida: [], salida: '/o.mp4' });
+    expect(args.slice(0, -1)).toEqual(esperado);
+  });
+
   it.each([
     ['00:00:01.500000', 1.5],
     ['01:02:03.25', 3723.25],

@@ -19,6 +19,28 @@ export function rutaLocal(ruta: string): string {
   return ruta.startsWith('file:') ? ruta : `file:${ruta}`;
 }
 
+// Picture names that FFmpeg's image reader claims by their extension.
+const EXTENSION_DE_IMAGEN = /\.(jpe?g|png|webp|bmp|tiff?|gif)$/i;
+
+/**
+ * Whether FFmpeg would read this picture's name as a numbered sequence: the
+ * name carries exactly one frame number ("%d", "%03d"; "%%" is a plain
+ * percent sign), as FFmpeg's own rule has it.
+ */
+export function esNombreDeSecuencia(ruta: string): boolean {
+  if (!EXTENSION_DE_IMAGEN.test(ruta)) return false;
+  let numeros = 0;
+  for (let i = 0; i < ruta.length; i++) {
+    if (ruta[i] !== '%') continue;
+    let j = i + 1;
+    while (j < ruta.length && ruta[j]! >= '0' && ruta[j]! <= '9') j++;
+    if (ruta[j] === 'd') numeros++;
+    else if (ruta[j] !== '%') return false;
+    i = j;
+  }
+  return numeros === 1;
+}
+
 export interface EntradaFFmpeg {
   ruta: string;
   /** Options placed before its -i, e.g. ['-loop', '1', '-t', '4']. */
@@ -43,7 +65,11 @@ export interface OrdenFFmpeg {
 /** The argument list of one run, without the program's path. */
 export function argumentosDeOrden(o: OrdenFFmpeg): string[] {
   const args: string[] = [...(o.opcionesGlobales ?? [])];
-  for (const e of o.entradas) args.push(...(e.opciones ?? []), '-i', e.fuente ? e.ruta : rutaLocal(e.ruta));
+  for (const e of o.entradas) {
+    // A photo named "vac%d.jpg" would otherwise be read as vac1.jpg, vac2.jpg…
+    const literal = !e.fuente && esNombreDeSecuencia(e.ruta) ? ['-f', 'image2', '-pattern_type', 'none'] : [];
+    args.push(...literal, ...(e.opciones ?? []), '-i', e.fuente ? e.ruta : rutaLocal(e.ruta));
+  }
   if (o.script) args.push('-filter_complex_script', rutaLocal(o.script));
   for (const m of o.mapas ?? []) args.push('-map', m);
   args.push(...o.opcionesDeSalida, rutaLocal(o.salida));

@@ -197,6 +197,17 @@ describe('a rendered show', () => {
     expect(cerca(colorEn(cuadroEn(salida, 0.8), 0.5, 0.5), COLORES.red!)).toBe(true);
   }, 60_000);
 
+  it('a photo whose name carries a frame number shows itself, not a numbered neighbour', async () => {
+    // Made under a plain name and renamed: FFmpeg itself would write "vac%d.png" as vac1.png.
+    const foto = path.join(dir, 'vac%d.png');
+    fs.renameSync(fotoLisa(path.join(dir, 'vac_rojo.png'), 320, 180, 'red'), foto);
+    fotoLisa(path.join(dir, 'vac1.png'), 320, 180, 'blue');
+    const salida = path.join(dir, 'patron.mp4');
+    const r = await createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: foto, duration: 2 }] }, deps());
+    expect(r.success).toBe(true);
+    expect(cerca(colorEn(cuadroEn(salida, 0.8), 0.5, 0.5), COLORES.red!)).toBe(true);
+  }, 60_000);
+
   it('renders from the reduced copies of a preview', async () => {
     const original = fotoLisa(path.join(dir, 'grande.png'), 640, 360, 'red');
     const copia = fotoLisa(path.join(dir, 'copia.png'), 320, 180, 'lime');
