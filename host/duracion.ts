@@ -37,6 +37,12 @@ export type {
   TitleMoment,
 } from '../src/compartido/duracion.js';
 
+/** The length of one trim range of a video: its end (or the clip's length) less its start. */
+export function duracionDeTramo(d: { trimStart?: number | null; trimEnd?: number | null; videoDuration?: number | null }): number {
+  const fin = d.trimEnd ?? d.videoDuration ?? 0;
+  return Math.max(0, fin - (d.trimStart || 0));
+}
+
 export interface OpcionesDelPlan {
   /** Slides cross into each other (the export always crosses). */
   conCruce?: boolean;

@@ -7,12 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { argumentosDeOrden, ejecutarFFmpeg, segundosDeMarca, type InformeDeProgreso } from './ffmpeg.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
-import { duracionDeDiapositiva, momentosDeTitulos, planDelPase, type TimingPlan } from './duracion.js';
+import { duracionDeDiapositiva, duracionDeTramo, momentosDeTitulos, planDelPase, type TimingPlan } from './duracion.js';
 import {
   addSlideInputs,
   agregarEntrada,
   buildSlideFilters,
-  duracionDeTramo,
   grafoNuevo,
   num,
   sanearDiapositiva,

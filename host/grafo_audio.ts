@@ -3,7 +3,7 @@
 // title, and the music that loops under everything, dips at titles, ducks
 // under the voices and fades out with the picture.
 import { NIVELAR_VOZ } from './audio.js';
-import { vozDe, type TimingPlan, type TitleMoment } from './duracion.js';
+import { duracionDeTramo, vozDe, type TimingPlan, type TitleMoment } from './duracion.js';
 import { num, tres, type Cierre } from './grafo_transiciones.js';
 import type { DiapositivaSegura, EntradasDeDiapositiva, Grafo } from './grafo_imagen.js';
 
@@ -41,7 +41,7 @@ export function sonidosDeDiapositiva(
 ): void {
   const inicio = plan.inicios[i] ?? 0;
   if (d.isVideo && !d.isMuted && d.hasAudio) {
-    const clip = Math.max(0, (d.trimEnd ?? d.videoDuration ?? 0) - (d.trimStart || 0));
+    const clip = duracionDeTramo(d);
     let c = `[${n.sonido ?? n.imagen}:a]aresample=async=1,${FORMATO}`;
     if (d.enhanceVoice) {
       c += ',highpass=f=200,lowpass=f=3000,afftdn=nr=10:nf=-25:tn=1,acompressor=threshold=-12dB:ratio=4:attack=5:release=50';

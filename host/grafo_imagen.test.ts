@@ -11,6 +11,7 @@ import {
   filtroDeGiro,
   filtrosDeSticker,
   getRotationScale,
+  getTextDuration,
   grafoNuevo,
   momentosDeSticker,
   sanearDiapositiva,
@@ -82,6 +83,18 @@ describe('pure helpers of the picture chain', () => {
     expect(f.filtros).toContain(`scale=${pintado}:${pintado}:force_original_aspect_ratio=decrease,hflip,pad=${lienzo}:${lienzo}`);
     expect(f.filtros).toContain(`d=60:s=${lado}x${lado}:fps=30`);
     expect(f.filtros).toContain('1.17647');
+  });
+});
+
+describe('the text layer of a slide lasts what its slide lasts', () => {
+  it.each([
+    ['typed within range', 5, 5],
+    ['typed below the minimum', -5, 1],
+    ['typed above the maximum', 500, 120],
+    ['left empty', 0, 7],
+  ])('%s', (_caso, duration, esperado) => {
+    const d = sanearDiapositiva({ path: 'a.jpg', type: 'normal', title: 'T', autoTextDuration: false, duration } as ExportSlide);
+    expect(getTextDuration(d, 7)).toBe(esperado);
   });
 });
 

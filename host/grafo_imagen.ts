@@ -9,7 +9,7 @@
 // for every output frame is where a render's time would otherwise go.
 import type { EntradaFFmpeg } from './ffmpeg.js';
 import type { TimingPlan } from './duracion.js';
-import { duracionDeLectura, FUNDIDO_TITULO } from './duracion.js';
+import { acotarDuracion, duracionDeLectura, duracionDeTramo, FUNDIDO_TITULO } from './duracion.js';
 import type { ExportSlide } from '../src/compartido/exportacion.js';
 import { cabezaYCola, colorDeTransicion, FUNDIDO_A_COLOR, num, tres, type Entrada } from './grafo_transiciones.js';
 
@@ -200,10 +200,6 @@ export function sanearDiapositiva(e: ExportSlide | null | undefined): Diapositiv
 
 // --- derived lengths --------------------------------------------------
 
-export function duracionDeTramo(d: DiapositivaSegura): number {
-  const fin = d.trimEnd ?? d.videoDuration ?? 0;
-  return Math.max(0, fin - (d.trimStart || 0));
-}
 
 export interface DuracionesDeTexto {
   textDuration: number;
@@ -214,8 +210,8 @@ export function getTextDuration(d: DiapositivaSegura, textDuration: number): num
   if (d.autoTextDuration !== false) {
     return duracionDeLectura(d.title, d.shortDesc, d.type === 'intro' || d.type === 'outro');
   }
-  const propia = Number(d.duration);
-  return Number.isFinite(propia) && propia > 0 ? propia : textDuration;
+  // The same clamp as the plan's, so the layer lasts as long as its slide.
+  return acotarDuracion(d.duration) ?? textDuration;
 }
 
 // --- pure helpers -----------------------------------------------------
