@@ -445,6 +445,19 @@ describe('cancel and failure', () => {
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
   }, 60_000);
 
+  it('a folder standing at the target path fails the export and leaves nothing of the run behind', async () => {
+    const salida = path.join(dir, 'ocupado.mp4');
+    fs.mkdirSync(salida);
+    fs.writeFileSync(path.join(salida, 'dentro.txt'), 'del usuario');
+    const d = deps();
+    await expect(
+      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'o.png'), 64, 36, 'red'), duration: 1 }] }, d),
+    ).rejects.toThrow();
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+    expect(restos()).toEqual([]);
+    expect(fs.readFileSync(path.join(salida, 'dentro.txt'), 'utf8')).toBe('del usuario');
+  }, 60_000);
+
   it('on Windows a command line over the limit is refused before FFmpeg starts, and the script deleted', async () => {
     const largoNombre = `C:\\${'carpeta_con_nombre_largo\\'.repeat(6)}foto.jpg`;
     let arranco = false;

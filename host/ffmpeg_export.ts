@@ -495,7 +495,14 @@ async function renderizar(opciones: ExportOptions, deps: DependenciasDeExportaci
       `El vídeo salió de ${largo === null ? '?' : largo.toFixed(3)} s y el montaje dura ${total.toFixed(3)} s`,
     );
   }
-  fs.renameSync(rutaParcial, destino);
+  try {
+    fs.renameSync(rutaParcial, destino);
+  } catch (e) {
+    // e.g. a folder stands at the target's path: leave nothing of this run behind
+    borrar(rutaParcial);
+    borrarCarpeta(carpeta);
+    throw e;
+  }
   borrarCarpeta(carpeta);
   return { success: true, path: destino };
 }
