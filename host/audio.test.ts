@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ERROR_BASE64,
+  ERROR_DESTINO_ES_PARTE,
   ERROR_NADA_QUE_UNIR,
   ERROR_NO_EXISTE,
   ERROR_POCOS_AUDIOS,
@@ -265,6 +266,46 @@ describe('media:unirAudios', () => {
     expect(r).toEqual({ success: false, error: ERROR_NADA_QUE_UNIR });
     expect(fs.existsSync(testigo)).toBe(true);
     expect(registrados).toEqual([]);
+  });
+
+  it.each([
+    ['la misma ruta', (r: string) => r],
+    ['relativa', (r: string) => path.relative(process.cwd(), r)],
+    ['con ..', (r: string) => path.join(path.dirname(r), '..', path.basename(path.dirname(r)), path.basename(r))],
+    ['un enlace a ella', (r: string) => {
+      const enlace = path.join(usuario, 'enlace.mp3');
+      fs.symlinkSync(r, enlace);
+      return enlace;
+    }],
+  ])('destino que es una de las partes (%s): se rechaza sin tocar nada', async (_n, escribir) => {
+    const a = tono(path.join(temporal, 'parte_0.mp3'), 1, 44100);
+    const b = tono(path.join(trabajo, 'foto_audio.mp3'), 1, 44100);
+    const originalA = fs.readFileSync(a);
+    const originalB = fs.readFileSync(b);
+    const r = await pedir('media:unirAudios', { partes: [a, b], destino: escribir(b) });
+    expect(r).toEqual({ success: false, error: ERROR_DESTINO_ES_PARTE });
+    // A later call whose own part is deleted shows no deletion of this one is pending.
+    const testigo = tono(path.join(trabajo, 'testigo.mp3'), 1, 44100);
+    await pedir('media:unirAudios', { partes: [testigo], destino: path.join(trabajo, 'testigo_audio.mp3') });
+    await vi.waitFor(() => expect(fs.existsSync(testigo)).toBe(false));
+    expect(fs.readFileSync(a).equals(originalA)).toBe(true);
+    expect(fs.readFileSync(b).equals(originalB)).toBe(true);
+    expect(registrados).toEqual([path.join(trabajo, 'testigo_audio.mp3')]);
+  });
+
+  it('una sola parte con un enlace a ella como destino no la trunca ni la borra', async () => {
+    const a = tono(path.join(trabajo, 'sola.mp3'), 1, 44100);
+    const original = fs.readFileSync(a);
+    const enlace = path.join(trabajo, 'sola_audio.mp3');
+    fs.symlinkSync(a, enlace);
+    const r = await pedir('media:unirAudios', { partes: [a], destino: enlace });
+    expect(r.success).toBe(true);
+    expect(r.segundos).toBeCloseTo(1, 1);
+    const testigo = tono(path.join(trabajo, 'testigo.mp3'), 1, 44100);
+    await pedir('media:unirAudios', { partes: [testigo], destino: path.join(trabajo, 'testigo_audio.mp3') });
+    await vi.waitFor(() => expect(fs.existsSync(testigo)).toBe(false));
+    expect(fs.readFileSync(a).equals(original)).toBe(true);
+    expect(fs.readFileSync(enlace).equals(original)).toBe(true);
   });
 
   it('un fallo de FFmpeg responde su mensaje y no registra', async () => {

@@ -25,6 +25,7 @@ export const ERROR_NO_EXISTE = 'No existe el archivo';
 export const ERROR_SIN_DURACION = 'Sin duracion';
 export const ERROR_BASE64 = 'Los datos de audio no son Base64 válido';
 export const ERROR_DESTINO = 'Ruta de destino no válida';
+export const ERROR_DESTINO_ES_PARTE = 'El destino no puede ser una de las partes';
 
 const PREFIJO_TEMPORAL = 'quindoval-audio-';
 
@@ -145,6 +146,17 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
 
   const mismoArchivo = (a: string, b: string) => mismaRuta(path.resolve(a), path.resolve(b), plataforma);
 
+  /** Same file by name, or by identity when both exist (a link or another spelling of it). */
+  async function esElMismoArchivo(a: string, b: string): Promise<boolean> {
+    if (mismoArchivo(a, b)) return true;
+    try {
+      const [ea, eb] = await Promise.all([fs.promises.stat(a), fs.promises.stat(b)]);
+      return ea.dev === eb.dev && ea.ino === eb.ino;
+    } catch {
+      return false;
+    }
+  }
+
   /** The application's own files: inside the work folder or the temporary folder. */
   function esPropio(ruta: string): boolean {
     return deps.dentroDeCarpetaDeTrabajo(ruta) || rutaDentroDe(carpetaTemporal(), ruta, plataforma);
@@ -248,16 +260,24 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
         if (rutaValida(p) && (await esArchivo(p))) guardadas.push(p);
       }
       if (guardadas.length === 0) return { success: false as const, error: ERROR_NADA_QUE_UNIR };
+      // FFmpeg would read the part while it truncates it as the output.
+      if (guardadas.length > 1) {
+        for (const p of guardadas) {
+          if (await esElMismoArchivo(p, destino)) return { success: false as const, error: ERROR_DESTINO_ES_PARTE };
+        }
+      }
       const estaba = await existe(destino);
       if (guardadas.length === 1) {
-        if (!mismoArchivo(guardadas[0]!, destino)) await fs.promises.copyFile(guardadas[0]!, destino);
+        if (!(await esElMismoArchivo(guardadas[0]!, destino))) await fs.promises.copyFile(guardadas[0]!, destino);
       } else {
         await unirAudios(ejecutar, guardadas, destino, silencioValido(silencio));
       }
       const segundos = await segundosDe(destino);
       // The parts are single-use; only the application's own are removed, never a file of the user's.
       for (const p of guardadas) {
-        if (!mismoArchivo(p, destino) && esPropio(p)) void fs.promises.rm(p, { force: true }).catch(() => undefined);
+        if (esPropio(p) && !(await esElMismoArchivo(p, destino))) {
+          void fs.promises.rm(p, { force: true }).catch(() => undefined);
+        }
       }
       await registrarEscrito(destino, estaba);
       return { success: true as const, path: destino, segundos };

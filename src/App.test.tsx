@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from './pruebas/entorno';
 import { App } from './App';
 import { configurarRutas } from './compartido/rutas';
+import { comprobarArchivosDelProyecto } from './proyecto/ciclo';
 import type { SlideRecord } from './compartido/proyecto';
 import type { HostBridge } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
@@ -482,6 +483,33 @@ describe('the start-up project', () => {
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('Error al cargar proyecto inicial:', fallo));
     expect(s().images).toEqual([]);
     expect(textos()).toEqual([]);
+  });
+});
+
+describe('the relink dialog', () => {
+  it('starts a second request for the same files afresh, and the first one gets no change', async () => {
+    const vieja = 'C:\\viejo\\a.jpg';
+    const selectFiles = vi.fn(async () => ['D:\\nuevo\\a.jpg']);
+    await montar({ fileExists: vi.fn(async (r: string) => r !== vieja), selectFiles });
+    const registro = { images: [foto(vieja)] };
+    let primera!: Promise<typeof registro>;
+    await act(async () => {
+      primera = comprobarArchivosDelProyecto(registro);
+    });
+    fireEvent.click(await screen.findByTitle('Localizar archivo'));
+    expect(await screen.findByText('1/1 resueltos')).toBeTruthy();
+
+    let segunda!: Promise<typeof registro>;
+    await act(async () => {
+      segunda = comprobarArchivosDelProyecto(registro);
+      await primera;
+    });
+    expect(await primera).toBe(registro);
+    expect(screen.getByText('0/1 resueltos')).toBeTruthy();
+    expect(screen.getByText('Sin resolver')).toBeTruthy();
+    fireEvent.click(screen.getByText('Aceptar sin cambios'));
+    expect(await segunda).toBe(registro);
+    expect(screen.queryByText('Archivos no encontrados')).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import { ImageIcon } from 'lucide-react';
 import { PantallaBienvenida } from './PantallaBienvenida';
 import { RelinkModal } from './proyecto/RelinkModal';
 import { SaveConfirmModal } from './proyecto/SaveConfirmModal';
-import { respuestaDeDescarte } from './proyecto/ciclo';
+import { claveDeRelink, respuestaDeDescarte } from './proyecto/ciclo';
 import { onSelectFolder } from './proyecto/importar';
 import { puente } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
@@ -65,10 +65,6 @@ function asistenteAlArrancar(): boolean {
   } catch {
     return false;
   }
-}
-
-function clavesDeRelink(rutas: readonly { path: string }[]): string {
-  return rutas.map((f) => f.path).join('\n');
 }
 
 export function App() {
@@ -185,7 +181,7 @@ export function App() {
       {pestanaLegal && DialogoLegal && <DialogoLegal pestana={pestanaLegal} onClose={() => setPestanaLegal(null)} />}
       {relinkModalData && (
         <RelinkModal
-          key={clavesDeRelink(relinkModalData.missingFiles)}
+          key={claveDeRelink(relinkModalData)}
           missingFiles={relinkModalData.missingFiles}
           onResolve={responderRelink}
           onIgnore={() => responderRelink({})}

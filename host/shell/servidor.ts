@@ -158,31 +158,34 @@ async function servirEstatico(
   } catch {
     return textoPlano(res, 404, 'No encontrado');
   }
-  const estado = await mano.stat();
-  if (!estado.isFile()) {
-    await mano.close();
-    return textoPlano(res, 404, 'No encontrado');
-  }
-  res.writeHead(200, {
-    'Content-Type': TIPOS_ESTATICOS[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
-    'Content-Length': String(estado.size),
-    'Cache-Control': 'no-cache',
-    'X-Content-Type-Options': 'nosniff',
-  });
-  if (req.method === 'HEAD' || estado.size === 0) {
-    await mano.close();
-    res.end();
-    return;
-  }
-  const flujo = mano.createReadStream({ autoClose: true });
-  await new Promise<void>((listo) => {
-    flujo.on('error', () => res.destroy());
-    res.on('close', () => {
-      flujo.destroy();
-      listo();
+  // The handle is ours until the read stream takes it over (autoClose).
+  let cedida = false;
+  try {
+    const estado = await mano.stat();
+    if (!estado.isFile()) return textoPlano(res, 404, 'No encontrado');
+    res.writeHead(200, {
+      'Content-Type': TIPOS_ESTATICOS[path.extname(real).toLowerCase()] ?? 'application/octet-stream',
+      'Content-Length': String(estado.size),
+      'Cache-Control': 'no-cache',
+      'X-Content-Type-Options': 'nosniff',
     });
-    flujo.pipe(res);
-  });
+    if (req.method === 'HEAD' || estado.size === 0) {
+      res.end();
+      return;
+    }
+    const flujo = mano.createReadStream({ autoClose: true });
+    cedida = true;
+    await new Promise<void>((listo) => {
+      flujo.on('error', () => res.destroy());
+      res.on('close', () => {
+        flujo.destroy();
+        listo();
+      });
+      flujo.pipe(res);
+    });
+  } finally {
+    if (!cedida) await mano.close().catch(() => undefined);
+  }
 }
 
 export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Servidor> {

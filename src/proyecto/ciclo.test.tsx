@@ -8,7 +8,7 @@ import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import type { MissingFileRecord } from '../store/tipos';
 import { tituloDeVentana } from '../raiz/textos';
-import { aplicarRelink, archivoPerdido, comprobarArchivosDelProyecto, nombreDeProyecto, respuestaDeDescarte } from './ciclo';
+import { aplicarRelink, archivoPerdido, claveDeRelink, comprobarArchivosDelProyecto, nombreDeProyecto, respuestaDeDescarte } from './ciclo';
 import { RelinkModal } from './RelinkModal';
 import { SaveConfirmModal } from './SaveConfirmModal';
 
@@ -346,6 +346,22 @@ describe('the relink rebuild', () => {
     await vi.waitFor(() => expect(s().relinkModalData?.missingFiles[0]!.path).toBe('/z.jpg'));
     s().relinkModalResolve!({ '/z.jpg': null });
     expect((await segunda).images).toEqual([]);
+  });
+
+  it('each relink request has its own key, even for the same files', async () => {
+    puenteFalso({ fileExists: async () => false });
+    const primera = comprobarArchivosDelProyecto(registro);
+    await vi.waitFor(() => expect(s().relinkModalData).not.toBeNull());
+    const pedida = s().relinkModalData!;
+    const clave = claveDeRelink(pedida);
+    expect(claveDeRelink(pedida)).toBe(clave);
+    const segunda = comprobarArchivosDelProyecto(registro);
+    await expect(primera).resolves.toBe(registro);
+    await vi.waitFor(() => expect(s().relinkModalData).not.toBe(pedida));
+    expect(s().relinkModalData!.missingFiles).toEqual(pedida.missingFiles);
+    expect(claveDeRelink(s().relinkModalData!)).not.toBe(clave);
+    s().relinkModalResolve!({});
+    await expect(segunda).resolves.toBe(registro);
   });
 
   it('without the bridge gives the record itself', async () => {

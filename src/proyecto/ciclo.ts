@@ -8,7 +8,7 @@ import { SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
 import { nombreDeProyectoSinExtension } from '../raiz/textos';
 import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
-import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RespuestaGuardar } from '../store/tipos';
+import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RelinkRequest, RespuestaGuardar } from '../store/tipos';
 
 export const TEXTO_SIN_PUENTE = 'La interfaz de la aplicación de escritorio no está disponible.';
 
@@ -215,6 +215,22 @@ export function aplicarRelink<T extends Registro>(registro: T, respuesta: Relink
   return out;
 }
 
+const CLAVES_DE_RELINK = new WeakMap<RelinkRequest, number>();
+let ultimaClaveDeRelink = 0;
+
+/**
+ * The key of one relink request: each request gets its own, so the dialog of
+ * a new request starts fresh even when it lists the very same files.
+ */
+export function claveDeRelink(solicitud: RelinkRequest): number {
+  let clave = CLAVES_DE_RELINK.get(solicitud);
+  if (clave === undefined) {
+    clave = ++ultimaClaveDeRelink;
+    CLAVES_DE_RELINK.set(solicitud, clave);
+  }
+  return clave;
+}
+
 /**
  * Checks the files of an opened record and, when some are missing, asks the
  * user in the relink dialog. Answers the record itself or a changed copy.
@@ -243,9 +259,11 @@ export async function comprobarArchivosDelProyecto<T extends Registro>(
 
   // A second relink request first answers the pending one with no change.
   useAppStore.getState().relinkModalResolve?.({});
+  const solicitud: RelinkRequest = { missingFiles: perdidas.map(archivoPerdido) };
+  claveDeRelink(solicitud);
   const respuesta = await new Promise<RelinkAnswer | null | undefined>((resolve) => {
     useAppStore.setState({
-      relinkModalData: { missingFiles: perdidas.map(archivoPerdido) },
+      relinkModalData: solicitud,
       relinkModalResolve: (r) => {
         useAppStore.setState({ relinkModalData: null, relinkModalResolve: null });
         resolve(r);
