@@ -111,14 +111,13 @@ function Panel({ b }: { b: HostBridge }) {
     }
   }, [b]);
 
-  const liberar = async () => {
-    setOcupado({ tipo: 'purga' });
+  /** Runs one storage request with its busy mark; `alExito` tells what was freed. */
+  const conOcupado = async (marca: NonNullable<typeof ocupado>, peticion: () => Promise<unknown>, alExito: (r: unknown) => void) => {
+    setOcupado(marca);
     try {
-      const r = await b.almacenPurgarBaratos(null);
+      const r = await peticion();
       if (exito(r)) {
-        const liberado = numero(r.liberado);
-        if (liberado > 0) toast.success(`Liberados ${tamanoLegible(liberado)} de material que se rehace solo`);
-        else toast.info('No habia nada que liberar');
+        alExito(r);
         void refrescar();
       } else toast.error(errorDe(r));
     } catch (e) {
@@ -128,21 +127,18 @@ function Panel({ b }: { b: HostBridge }) {
     }
   };
 
-  const borrar = async (entrada: EntradaDeAlmacen) => {
-    setOcupado({ tipo: 'borrado', id: entrada.id });
-    try {
-      const r = await b.almacenBorrarProyecto(entrada.id);
-      if (exito(r)) {
-        // The size the row showed, whatever the host found to delete.
-        toast.success(`Liberados ${tamanoLegible(entrada.bytes)}`);
-        void refrescar();
-      } else toast.error(errorDe(r));
-    } catch (e) {
-      toast.error(mensajeDe(e));
-    } finally {
-      if (vivo.current) setOcupado(null);
-    }
-  };
+  const liberar = () =>
+    conOcupado({ tipo: 'purga' }, () => b.almacenPurgarBaratos(null), (r) => {
+      const liberado = numero((r as { liberado?: unknown }).liberado);
+      if (liberado > 0) toast.success(`Liberados ${tamanoLegible(liberado)} de material que se rehace solo`);
+      else toast.info('No habia nada que liberar');
+    });
+
+  // The size the row showed, whatever the host found to delete.
+  const borrar = (entrada: EntradaDeAlmacen) =>
+    conOcupado({ tipo: 'borrado', id: entrada.id }, () => b.almacenBorrarProyecto(entrada.id), () =>
+      toast.success(`Liberados ${tamanoLegible(entrada.bytes)}`),
+    );
 
   const fijarTope = async (mb: number) => {
     try {
