@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectOpenResult } from '../src/compartido/proyecto.js';
 import { esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../src/compartido/generados.js';
-import { esArchivoSincrono } from './archivos.js';
+import { escribirAtomico, esArchivoSincrono } from './archivos.js';
 import { enCola } from './cola.js';
 import {
   carpetaDatosActual,
@@ -130,7 +130,8 @@ export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date 
     await fs.promises.mkdir(carpeta, { recursive: true });
     const copia = path.join(carpeta, nombreDeCopia(rutaProyecto, ahora));
     await fs.promises.copyFile(rutaProyecto, copia);
-    await fs.promises.writeFile(path.join(carpeta, NOMBRE_ORIGEN), rutaProyecto, 'utf8');
+    // Atomic: the storage panel reads this note to name the project, maybe mid-save.
+    await escribirAtomico(path.join(carpeta, NOMBRE_ORIGEN), rutaProyecto);
     const copias = await listarZvq(carpeta);
     for (const vieja of copias.slice(COPIAS_POR_PROYECTO)) {
       await fs.promises.unlink(vieja.ruta).catch(() => undefined);
