@@ -13,6 +13,7 @@ import {
   getRotationScale,
   getTextDuration,
   grafoNuevo,
+  lecturaReducida,
   momentosDeSticker,
   sanearDiapositiva,
   type ContextoDeCadenas,
@@ -80,7 +81,7 @@ describe('pure helpers of the picture chain', () => {
   ])('sticker at %i lines and scale %s: side %i, painted %i, canvas %i', (H, escala, lado, pintado, lienzo) => {
     const f = filtrosDeSticker({ escala, flipH: true, dur: 2, fps: 30, H, desde: 0.5, hasta: 1.5, palpita: true });
     expect(f.lado).toBe(lado);
-    expect(f.filtros).toContain(`scale=${pintado}:${pintado}:force_original_aspect_ratio=decrease,hflip,pad=${lienzo}:${lienzo}`);
+    expect(f.filtros).toContain(`scale=${pintado}:${pintado}:force_original_aspect_ratio=decrease:threads=1,hflip,pad=${lienzo}:${lienzo}`);
     expect(f.filtros).toContain(`d=60:s=${lado}x${lado}:fps=30`);
     expect(f.filtros).toContain('1.17647');
   });
@@ -214,14 +215,15 @@ describe('the statements of one slide', () => {
 
   it.each([
     [1920, 1080, null],
-    [1280, 720, 'scale=1280:720,'],
-    [854, 480, 'scale=854:480,'],
-    [1080, 1920, 'scale=1080:1920:force_original_aspect_ratio=decrease,pad=1080:1920'],
+    [1280, 720, 'format=rgba,scale=1280:720:threads=1,format=yuva420p,'],
+    [854, 480, 'format=rgba,scale=854:480:threads=1,format=yuva420p,'],
+    [1080, 1920, 'scale=1080:1920:force_original_aspect_ratio=decrease:threads=1,pad=1080:1920'],
   ])('scales the text layer at %i×%i as %s', (W, H, escala) => {
     const { texto } = contexto([{ path: 'a.jpg', type: 'intro', marked: true, overlayPath: 'l.png', title: 'T' }], { W, H });
     const capa = texto.split(';\n').find((s) => s.includes('[text_raw0]'))!;
     if (escala) expect(capa).toContain(escala);
-    else expect(capa).not.toContain('scale=');
+    // At 1080p the layer keeps its size: only the pixel format changes.
+    else expect(capa).not.toMatch(/scale=\d/);
     expect(capa).toContain('fade=t=in:st=0.5:d=1.5:alpha=1');
     expect(capa).not.toContain('t=out');
   });
@@ -379,5 +381,54 @@ describe('a still decoded once looks the same as one decoded for every frame', (
       expect(suma / a.length, `mean difference at ${s} s`).toBeLessThan(1.5);
       expect(peor, `largest difference at ${s} s`).toBeLessThan(60);
     }
+  }, 60_000);
+});
+
+describe('a large photo is decoded at a reduced scale when that still covers the output', () => {
+  const cabecera = (ancho: number, alto: number, secuencial = true) => () => ({ ancho, alto, secuencial, componentes: 3, bits: 8 });
+  it.each([
+    ['a 4000×3000 JPEG at 1080p', 'a.jpg', {}, cabecera(4000, 3000), 1920, 1080, ['-lowres', '1']],
+    ['the same photo at 480p', 'a.JPEG', {}, cabecera(4000, 3000), 854, 480, ['-lowres', '2']],
+    ['a portrait photo turned a quarter', 'a.jpg', { giro: 90 }, cabecera(3000, 4000), 1920, 1080, ['-lowres', '1']],
+    ['the same photo turned upside down', 'a.jpg', { giro: 180 }, cabecera(3000, 4000), 1920, 1080, []],
+    ['a progressive JPEG', 'a.jpg', {}, cabecera(4000, 3000, false), 1920, 1080, []],
+    ['a PNG', 'a.png', {}, cabecera(4000, 3000), 1920, 1080, []],
+    ['a video', 'a.jpg', { isVideo: true }, cabecera(4000, 3000), 1920, 1080, []],
+    ['an unreadable header', 'a.jpg', {}, () => null, 1920, 1080, []],
+  ])('%s', (_n, ruta, extra, leerCabecera, W, H, esperado) => {
+    const d = sanearDiapositiva({ path: ruta, ...extra } as ExportSlide);
+    expect(lecturaReducida({ W, H, archivoDe: (x) => x.path, leerCabecera }, d)).toEqual(esperado);
+  });
+
+  it.each([
+    ['as it stands', 2600, 1800, 0],
+    ['turned a quarter', 1800, 2600, 90],
+  ])('renders the same frames as the photo read whole (%s)', (_n, w, h, giro) => {
+    const foto = path.join(dir, `grande_${giro}.jpg`);
+    execFileSync('ffmpeg', [
+      '-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=s=${w}x${h}:d=1`,
+      '-vf', 'noise=alls=8:allf=u', '-frames:v', '1', '-q:v', '3', foto,
+    ]);
+    const slide: ExportSlide = { path: foto, giro, zoom: 1.2, offsetX: 0.2, brightness: 105 };
+    const render = (o: Partial<ContextoDeCadenas>, salida: string) => {
+      const { texto, opciones } = contexto([slide], { W: 1280, H: 720, duraciones: [1], ...o });
+      execFileSync('ffmpeg', [
+        '-v', 'error', '-y', ...opciones[0]!, '-i', foto, '-filter_complex', texto, '-map', '[v_prepared_0]',
+        '-frames:v', '5', '-c:v', 'libx264', '-crf', '10', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', salida,
+      ]);
+      return opciones[0]!;
+    };
+    const reducida = path.join(dir, `reducida_${giro}.mp4`);
+    const entera = path.join(dir, `entera_${giro}.mp4`);
+    expect(render({ leerCabecera: undefined }, reducida)).toEqual(['-framerate', '30', '-lowres', '1']);
+    expect(render({ leerCabecera: () => null }, entera)).toEqual(['-framerate', '30']);
+    const a = cuadroEn(reducida, 0.05);
+    const b = cuadroEn(entera, 0.05);
+    expect([a.ancho, a.alto]).toEqual([1280, 720]);
+    let suma = 0;
+    for (let j = 0; j < a.datos.length; j++) suma += Math.abs(a.datos[j]! - b.datos[j]!);
+    expect(suma / a.datos.length).toBeLessThan(2);
+    // The turn happens before the reduction is judged: the frame is landscape and not stretched.
+    expect(cerca(colorEn(a, 0.5, 0.5), colorEn(b, 0.5, 0.5), 12)).toBe(true);
   }, 60_000);
 });

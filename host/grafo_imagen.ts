@@ -7,6 +7,7 @@
 // its single frame, and only the prepared frame is repeated for the slide's
 // length. The same goes for text layers. Scaling a 12-megapixel photo again
 // for every output frame is where a render's time would otherwise go.
+import { cabeceraJpeg, reduccionAlLeer, type CabeceraJpeg } from './jpeg.js';
 import type { EntradaFFmpeg } from './ffmpeg.js';
 import type { TimingPlan } from './duracion.js';
 import { acotarDuracion, duracionDeLectura, duracionDeTramo, FUNDIDO_TITULO } from './duracion.js';
@@ -25,6 +26,8 @@ export const PERIODO_PALPITO_STICKER = 4;
 export const CURVA_NEUTRA = '0/0 0.25/0.25 0.75/0.75 1/1';
 /** Cloned frames after every slide stream but the last: a one-frame cross on FFmpeg 5.1 needs them to render whole. */
 export const FRAMES_DE_RESGUARDO = 2;
+/** Scaler option for the steps that handle one frame only. */
+export const UN_HILO = 'threads=1';
 
 // --- the graph under construction -------------------------------------
 
@@ -295,7 +298,7 @@ export function filtrosDeSticker(s: DatosDeFiltroSticker): { filtros: string; la
   const zoom = `if(lt(${t},${d0}),1,if(lt(${t},${d1}),1+(${full}-1)*(1-pow(1-(${t}-${d0})/0.5,2)),${despues}))`;
   const filtros = [
     'format=rgba',
-    `scale=${pintado}:${pintado}:force_original_aspect_ratio=decrease`,
+    `scale=${pintado}:${pintado}:force_original_aspect_ratio=decrease:${UN_HILO}`,
     ...(s.flipH ? ['hflip'] : []),
     `pad=${lienzo}:${lienzo}:(ow-iw)/2:(oh-ih)/2:color=black@0`,
     `zoompan=z='${zoom}':x='iw/2-(iw/zoom/2)':y='ih/2-(ih/zoom/2)':d=${frames}:s=${lado}x${lado}:fps=${num(s.fps)}`,
@@ -344,6 +347,8 @@ export interface ContextoDeCadenas {
   textAnimation: string;
   /** The file each still is read from (a reduced copy in previews). */
   archivoDe: (d: DiapositivaSegura) => string;
+  /** A still's JPEG frame header, for reading a large photo at a reduced scale (none: read whole). */
+  leerCabecera?: (ruta: string) => CabeceraJpeg | null;
   /** Whether a file exists (narrations and stickers that are gone are left out). */
   existe: (ruta: string) => boolean;
   /** Paths as the command gives them (relative inside the work folder). */
@@ -351,12 +356,31 @@ export interface ContextoDeCadenas {
   numeros: EntradasDeDiapositiva[];
 }
 
+/**
+ * The decoder's own reduction for a photo much larger than the output: a
+ * 4000×3000 JPEG is decoded at 2000×1500 for 1080p, which still covers the
+ * output, so the chain's first scaling only reduces as before while the
+ * decoder does a quarter of the work and holds a quarter of the memory.
+ * Only for sequential 8-bit JPEGs, the form that reduction is made for.
+ */
+export function lecturaReducida(ctx: Pick<ContextoDeCadenas, 'W' | 'H' | 'archivoDe' | 'leerCabecera'>, d: DiapositivaSegura): string[] {
+  if (d.isVideo) return [];
+  const archivo = ctx.archivoDe(d);
+  if (!/\.jpe?g$/i.test(archivo)) return [];
+  const c = (ctx.leerCabecera ?? cabeceraJpeg)(archivo);
+  if (!c || !c.secuencial || c.bits !== 8 || (c.componentes !== 1 && c.componentes !== 3)) return [];
+  const g = filtroDeGiro(d.giro);
+  const girado = g === 'transpose=1' || g === 'transpose=2';
+  const k = reduccionAlLeer(c.ancho, c.alto, ctx.W, ctx.H, girado);
+  return k > 0 ? ['-lowres', String(k)] : [];
+}
+
 /** Adds the picture, text layer, narration and sticker of slide i, each only when present. */
 export function addSlideInputs(g: Grafo, ctx: ContextoDeCadenas, d: DiapositivaSegura, i: number): EntradasDeDiapositiva {
   const tramo = ['-ss', num(d.trimStart), '-t', num(duracionDeTramo(d))];
   const imagen = d.isVideo
     ? agregarEntrada(g, ctx.rutaCorta(d.path), tramo)
-    : agregarEntrada(g, ctx.rutaCorta(ctx.archivoDe(d)), opcionesDeFoto(ctx.fps));
+    : agregarEntrada(g, ctx.rutaCorta(ctx.archivoDe(d)), [...opcionesDeFoto(ctx.fps), ...lecturaReducida(ctx, d)]);
   // The clip's sound is mixed from the show's start, its picture only at its slide: one input
   // for both would decode the whole clip up front and hold every frame until its slide comes.
   const sonido = d.isVideo && !d.isMuted && d.hasAudio ? agregarEntrada(g, ctx.rutaCorta(d.path), tramo) : null;
@@ -399,24 +423,27 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
   }
 
   // Framing, colour, tone, sharpening, perspective, straightening.
+  // A still's scalers run once: one thread each, since a scaler's own
+  // thread pool costs far more to start than the one frame it handles.
+  const hilos = d.isVideo ? '' : `:${UN_HILO}`;
   const z = d.zoom > 0 ? d.zoom : 1;
   const pasos: string[] = [];
   let cabeza = `[${actual}]`;
   if (z >= 1) {
     pasos.push(
-      `scale=${W}:${H}:force_original_aspect_ratio=increase`,
+      `scale=${W}:${H}:force_original_aspect_ratio=increase${hilos}`,
       `crop=w='min(iw,${par(W / z)})':h='min(ih,${par(H / z)})':${posicion(d.offsetX, d.offsetY)}`,
-      `scale=${W}:${H}`,
+      `scale=${W}:${H}${hilos}`,
     );
   } else {
     const m = n.imagen;
     const sigma = Math.max(8, Math.round(W / 80));
     S.push(`[${actual}]split=2[bgs${m}0][fgs${m}0]`);
     S.push(
-      `[bgs${m}0]scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},gblur=sigma=${sigma}:steps=2,eq=brightness=-0.08:saturation=1.1[bgs${m}]`,
+      `[bgs${m}0]scale=${W}:${H}:force_original_aspect_ratio=increase${hilos},crop=${W}:${H},gblur=sigma=${sigma}:steps=2,eq=brightness=-0.08:saturation=1.1[bgs${m}]`,
     );
     S.push(
-      `[fgs${m}0]scale=${par(W * z)}:${par(H * z)}:force_original_aspect_ratio=increase,crop=w='min(iw,${W})':h='min(ih,${H})':${posicion(d.offsetX, d.offsetY)}[fgs${m}]`,
+      `[fgs${m}0]scale=${par(W * z)}:${par(H * z)}:force_original_aspect_ratio=increase${hilos},crop=w='min(iw,${W})':h='min(ih,${H})':${posicion(d.offsetX, d.offsetY)}[fgs${m}]`,
     );
     cabeza = `[bgs${m}][fgs${m}]`;
     pasos.push('overlay=(W-w)/2:(H-h)/2');
@@ -435,7 +462,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
   }
   if (d.rotation !== 0) {
     const k = getRotationScale(d.rotation);
-    pasos.push(`rotate=${num((d.rotation * Math.PI) / 180)},crop=${Math.round(W / k)}:${Math.round(H / k)},scale=${W}:${H}`);
+    pasos.push(`rotate=${num((d.rotation * Math.PI) / 180)},crop=${Math.round(W / k)}:${Math.round(H / k)},scale=${W}:${H}${hilos}`);
   }
   if (!d.isVideo) {
     // Once prepared, the still's frame is repeated for its planned length (and the safety frames).
@@ -443,7 +470,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
     // in: a plain still takes that same conversion once, before it is repeated.
     const haceCapa = (d.type !== 'none' && d.overlayPath && n.texto !== null) || (d.sticker && n.sticker !== null);
     pasos.push('format=yuv420p');
-    if (ctx.diapositivas.length > 1 && !haceCapa) pasos.push('format=yuv444p');
+    if (ctx.diapositivas.length > 1 && !haceCapa) pasos.push(`scale=${UN_HILO}`, 'format=yuv444p');
     pasos.push(repetirCuadro(framesDe(dur, fps) + fin));
   }
   S.push(`${cabeza}${pasos.join(',')}[scaled${i}]`);
@@ -461,8 +488,8 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
       W === 1920 && H === 1080
         ? ''
         : esDieciseisNovenos(W, H)
-          ? `,scale=${W}:${H}`
-          : `,scale=${W}:${H}:force_original_aspect_ratio=decrease,pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black@0`;
+          ? `,scale=${W}:${H}:${UN_HILO}`
+          : `,scale=${W}:${H}:force_original_aspect_ratio=decrease:${UN_HILO},pad=${W}:${H}:(ow-iw)/2:(oh-ih)/2:color=black@0`;
     let fundidos = '';
     if (d.type === 'intro' || d.type === 'outro') {
       fundidos = ',fade=t=in:st=0.5:d=1.5:alpha=1';
@@ -472,7 +499,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
       fundidos = `,fade=t=in:st=0.5:d=1:alpha=1,fade=t=out:st=${num(Math.max(1, T - 1.5))}:d=1:alpha=1`;
     }
     S.push(
-      `[${n.texto}:v]format=rgba${escala},format=yuva420p,${repetirCuadro(framesDe(L, fps))}${fundidos}[text_raw${i}]`,
+      `[${n.texto}:v]format=rgba${escala}${escala.endsWith(UN_HILO) ? '' : `,scale=${UN_HILO}`},format=yuva420p,${repetirCuadro(framesDe(L, fps))}${fundidos}[text_raw${i}]`,
     );
     S.push(`[${actual}][text_raw${i}]overlay=0:0:eof_action=pass[ovl${i}]`);
     actual = `ovl${i}`;

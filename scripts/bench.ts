@@ -203,6 +203,32 @@ function medirLimite(foto: string, frames: number, W: number, H: number, isPrevi
   });
 }
 
+function cronometrar(args: string[]): Promise<number> {
+  const t0 = performance.now();
+  return new Promise((resolver, rechazar) => {
+    const p = spawn('ffmpeg', ['-v', 'error', '-y', ...args], { stdio: ['ignore', 'ignore', 'inherit'] });
+    p.on('error', rechazar);
+    p.on('close', (c) => (c === 0 ? resolver((performance.now() - t0) / 1000) : rechazar(new Error(`ffmpeg ${c}`))));
+  });
+}
+
+/**
+ * What the encoders alone cost on this show's own output: libx264 on its
+ * frames (read back from the video, so the decoding is included) and AAC on
+ * its sound. The still above is the cheapest picture there is; crosses,
+ * fades and the clip cost the encoder more, and no render can go below this.
+ */
+async function medirCodificadores(video: string, isPreview: boolean, dir: string): Promise<{ cuadros: number; sonido: number }> {
+  const cuadros = await cronometrar([
+    '-i', video, '-an', '-c:v', 'libx264', '-crf', isPreview ? '28' : '18',
+    ...(isPreview ? ['-preset', 'ultrafast'] : []), '-pix_fmt', 'yuv420p', '-r', '30', '-f', 'mp4', path.join(dir, 'recodificado.mp4'),
+  ]);
+  const wav = path.join(dir, 'sonido.wav');
+  await cronometrar(['-i', video, '-vn', '-c:a', 'pcm_f32le', wav]);
+  const sonido = await cronometrar(['-i', wav, '-c:a', 'aac', '-b:a', '192k', '-f', 'mp4', path.join(dir, 'sonido.m4a')]);
+  return { cuadros, sonido };
+}
+
 function mb(b: number): string {
   return `${(b / 1024 / 1024).toFixed(0)} MB`;
 }
@@ -230,10 +256,16 @@ async function main(): Promise<void> {
         const medida = await medirExportacion(op);
         const { W, H } = tamanoDeSalida(op);
         const limite = await medirLimite(m.fotos[5]!, Math.max(1, medida.frames), W, H, isPreview, path.join(dir, 'limite.mp4'));
+        const solos = await medirCodificadores(op.outputPath, isPreview, dir);
         console.log(
           `${n} fotos, ${nombre} ${W}×${H}: ${medida.segundos.toFixed(1)} s para ${medida.frames} frames; ` +
             `libx264 solo ${limite.toFixed(1)} s; razón ${(medida.segundos / limite).toFixed(2)}×; ` +
             `memoria pico de FFmpeg ${mb(medida.picoBytes)}`,
+        );
+        console.log(
+          `   codificadores solos sobre este mismo pase: libx264 con sus cuadros ${solos.cuadros.toFixed(1)} s ` +
+            `(${(solos.cuadros / limite).toFixed(2)}× la foto fija), AAC de su sonido ${solos.sonido.toFixed(1)} s; ` +
+            `la exportación tarda ${(medida.segundos / solos.cuadros).toFixed(2)}× lo que libx264 con sus cuadros`,
         );
         if (isPreview) {
           // The same preview again, its copies already made.
