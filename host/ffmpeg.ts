@@ -14,6 +14,13 @@ export function fijarProgramas(p: Partial<typeof PROGRAMAS>): void {
   if (p.ffprobe) PROGRAMAS.ffprobe = p.ffprobe;
 }
 
+/**
+ * Scaler option for steps that see one frame: a scaler's own thread pool
+ * costs more to start than that frame (measured: a quarter of a still's
+ * preparation), and the output is the same.
+ */
+export const UN_HILO = 'threads=1';
+
 /** A local path as FFmpeg must read it: never a protocol, never an option. */
 export function rutaLocal(ruta: string): string {
   return ruta.startsWith('file:') ? ruta : `file:${ruta}`;

@@ -8,7 +8,7 @@
 // length. The same goes for text layers. Scaling a 12-megapixel photo again
 // for every output frame is where a render's time would otherwise go.
 import { cabeceraJpeg, reduccionAlLeer, type CabeceraJpeg } from './jpeg.js';
-import type { EntradaFFmpeg } from './ffmpeg.js';
+import { UN_HILO, type EntradaFFmpeg } from './ffmpeg.js';
 import type { TimingPlan } from './duracion.js';
 import { acotarDuracion, duracionDeLectura, duracionDeTramo, FUNDIDO_TITULO } from './duracion.js';
 import type { ExportSlide } from '../src/compartido/exportacion.js';
@@ -26,8 +26,6 @@ export const PERIODO_PALPITO_STICKER = 4;
 export const CURVA_NEUTRA = '0/0 0.25/0.25 0.75/0.75 1/1';
 /** Cloned frames after every slide stream but the last: a one-frame cross on FFmpeg 5.1 needs them to render whole. */
 export const FRAMES_DE_RESGUARDO = 2;
-/** Scaler option for the steps that handle one frame only. */
-export const UN_HILO = 'threads=1';
 
 // --- the graph under construction -------------------------------------
 
@@ -423,8 +421,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
   }
 
   // Framing, colour, tone, sharpening, perspective, straightening.
-  // A still's scalers run once: one thread each, since a scaler's own
-  // thread pool costs far more to start than the one frame it handles.
+  // A still's scalers see one frame: one thread each (a video's see them all).
   const hilos = d.isVideo ? '' : `:${UN_HILO}`;
   const z = d.zoom > 0 ? d.zoom : 1;
   const pasos: string[] = [];

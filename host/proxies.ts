@@ -6,7 +6,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { argumentosDeOrden, ejecutarFFmpeg, type EjecucionFFmpeg } from './ffmpeg.js';
+import { argumentosDeOrden, ejecutarFFmpeg, UN_HILO, type EjecucionFFmpeg } from './ffmpeg.js';
 import { sinDistinguirMayusculas } from './rutas.js';
 
 /** Largest width of a copy, above the preview's own 854 so the reduction does not show. */
@@ -129,8 +129,9 @@ export function argumentosDeReduccion(origen: string, destino: string, ancho: nu
   return argumentosDeOrden({
     entradas: [{ ruta: origen }],
     // -2 keeps the height even for the encoder; setsar=1 undoes the slightly
-    // non-square pixel that the rounding leaves, which broke the joins.
-    opcionesDeSalida: ['-y', '-vf', `scale='min(${a},iw)':-2,setsar=1`, '-frames:v', '1', '-q:v', CALIDAD_PROXY],
+    // non-square pixel that the rounding leaves, which broke the joins. One
+    // scaler thread: a pool of them costs more to start than this one frame.
+    opcionesDeSalida: ['-y', '-vf', `scale='min(${a},iw)':-2:${UN_HILO},setsar=1`, '-frames:v', '1', '-q:v', CALIDAD_PROXY],
     salida: destino,
   });
 }
