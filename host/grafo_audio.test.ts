@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envolventeDeAcento, envolventeDeTitulos, mezclaFinal, sonidosDeDiapositiva, sonidosDeTitulos } from './grafo_audio.js';
-import { grafoNuevo, sanearDiapositiva } from './grafo_imagen.js';
+import { execFileSync } from 'node:child_process';
+import { envolventeDeAcento, envolventeDeTitulos, mezclaFinal, muestraDeDemora, sonidosDeDiapositiva, sonidosDeTitulos } from './grafo_audio.js';
+import { agregarEntrada, grafoNuevo, sanearDiapositiva } from './grafo_imagen.js';
 import { construirGuion, createSlideshow } from './ffmpeg_export.js';
 import type { TimingPlan } from './duracion.js';
 import type { ExportOptions, ExportSlide } from '../src/compartido/exportacion.js';
@@ -246,5 +247,63 @@ describe('the title sound', () => {
     const arranques = arranquesDeSonido(op.outputPath);
     for (const m of momentos) expect(arranques.some((a) => Math.abs(a - m) <= 0.05), `${m}: ${arranques}`).toBe(true);
     expect(nivelDb(op.outputPath, momentos[0]! + 0.2, momentos[0]! + 0.7)).toBeGreaterThan(-30);
+  }, 60_000);
+});
+
+describe('narrations that follow one another share one stream of the mix', () => {
+  it('knows the sample where adelay starts a sound, float rounding included', () => {
+    for (const ms of [1, 8500, 43967, 100003, 621167]) {
+      const pcm = execFileSync('ffmpeg', [
+        '-v', 'error', '-f', 'lavfi', '-i', "aevalsrc='if(eq(n,0),1,0)':d=0.01:s=44100",
+        '-af', `adelay=${ms}|${ms}`, '-f', 'f32le', '-',
+      ], { maxBuffer: 256 * 1024 * 1024 });
+      const a = new Float32Array(pcm.buffer, pcm.byteOffset, pcm.length / 4);
+      expect(muestraDeDemora(ms / 1000), `${ms} ms`).toBe(a.findIndex((v) => v !== 0));
+    }
+    // 8500 ms is one sample short of 8.5 × 44100: the product is rounded as a float.
+    expect(muestraDeDemora(8.5)).toBe(374849);
+    expect(muestraDeDemora(-1)).toBe(0);
+  }, 60_000);
+
+  it('sounds sample for sample as when each narration is mixed on its own', () => {
+    // Lengths as planned; the third starts while the second still speaks and the
+    // fifth has no known length: neither may be joined to the one before.
+    const voces = [
+      { largo: 0.8, desde: 0.5, f: 500 },
+      { largo: 1.2, desde: 2.0, f: 700 },
+      { largo: 0.6, desde: 2.9, f: 900 },
+      { largo: 0.7, desde: 4.1, f: 1100 },
+      { largo: 0, desde: 5.3, f: 1300, real: 0.5 },
+      { largo: 0.5, desde: 6.6, f: 600 },
+      { largo: 0.4, desde: 7.35, f: 800 },
+    ];
+    const render = (encadenar: boolean) => {
+      const g = grafoNuevo();
+      g.mezcla.push('bg_silence');
+      voces.forEach((v, i) => {
+        const voz = agregarEntrada(g, tono(path.join(dir, `cadena_${i}.wav`), v.real ?? v.largo + 0.3, v.f, 0.3));
+        const d = sanearDiapositiva({ path: 'a.jpg', audioPath: 'v.wav', audioDuration: v.largo });
+        const plan = planDe(voces.map((x) => x.desde), voces.map((x) => x.desde));
+        sonidosDeDiapositiva(g, d, i, { imagen: 0, texto: null, voz, sticker: null }, plan);
+      });
+      mezclaFinal(g, { total: 9, musica: null, volumen: 0.15, ducking: false, envolvente: null, cierre: { inicio: 8, duracion: 1 }, encadenar });
+      const entradas = g.entradas.flatMap((e) => ['-i', e.ruta]);
+      const pcm = execFileSync('ffmpeg', ['-v', 'error', ...entradas, '-filter_complex', g.sentencias.join(';'), '-map', '[outa]', '-f', 'f32le', '-'], {
+        maxBuffer: 64 * 1024 * 1024,
+      });
+      return { g, pcm: new Float32Array(pcm.buffer, pcm.byteOffset, pcm.length / 4) };
+    };
+    const unida = render(true);
+    const sueltas = render(false);
+    // 1-2, then 3-4-5 (the unknown length may close a stream but not be cut), then 6-7.
+    expect(unida.g.sentencias.filter((x) => x.includes('concat=n=')).map((x) => /concat=n=(\d+)/.exec(x)![1])).toEqual(['2', '3', '2']);
+    expect(unida.g.mezcla.length).toBe(1 + 3);
+    expect(sueltas.g.mezcla.length).toBe(1 + 7);
+    expect(unida.pcm.length).toBe(sueltas.pcm.length);
+    let peor = 0;
+    for (let j = 0; j < unida.pcm.length; j++) peor = Math.max(peor, Math.abs(unida.pcm[j]! - sueltas.pcm[j]!));
+    expect(peor).toBe(0);
+    // And the narrations did sound: the comparison is not between two silences.
+    expect(unida.pcm.subarray(0, 44100 * 2 * 2).reduce((m, v) => Math.max(m, v), 0)).toBeGreaterThan(0.05);
   }, 60_000);
 });

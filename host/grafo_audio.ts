@@ -5,7 +5,7 @@
 import { NIVELAR_VOZ } from './audio.js';
 import { duracionDeTramo, vozDe, type TimingPlan, type TitleMoment } from './duracion.js';
 import { num, tres, type Cierre } from './grafo_transiciones.js';
-import type { DiapositivaSegura, EntradasDeDiapositiva, Grafo } from './grafo_imagen.js';
+import type { DiapositivaSegura, EntradasDeDiapositiva, Grafo, NarracionDelGrafo } from './grafo_imagen.js';
 
 // Every narration is levelled with the same filter its file was made with.
 export { NIVELAR_VOZ };
@@ -53,9 +53,62 @@ export function sonidosDeDiapositiva(
   }
   if (n.voz !== null) {
     const desde = plan.iniciosVoz[i] ?? inicio;
-    const c = `[${n.voz}:a]aresample=async=1,${NIVELAR_VOZ},${FORMATO}${fundidoFinal(d.audioDuration)}${demora(desde)}`;
-    g.sentencias.push(`${c}[delayed_${i}]`);
+    const cadena = `[${n.voz}:a]aresample=async=1,${NIVELAR_VOZ},${FORMATO}${fundidoFinal(d.audioDuration)}`;
+    g.sentencias.push(`${cadena}${demora(desde)}[delayed_${i}]`);
     g.mezcla.push(`delayed_${i}`);
+    g.narraciones?.push({ etiqueta: `delayed_${i}`, sentencia: g.sentencias.length - 1, cadena, desde, duracion: d.audioDuration });
+  }
+}
+
+const FRECUENCIA = 44100;
+/** Silence a narration must leave before the next one for the two to share one stream. */
+const HOLGURA_CADENA = 0.05;
+
+/** The sample where `adelay=<ms>|<ms>` starts a sound: its own arithmetic (a float product, truncated). */
+export function muestraDeDemora(segundos: number): number {
+  const ms = Math.round(Math.max(0, segundos) * 1000);
+  return Math.trunc(Math.fround(ms * FRECUENCIA) / 1000);
+}
+
+/**
+ * Narrations never sound together, so those that follow one another with
+ * silence between them are joined into one stream: each is padded with
+ * silence up to the sample where the next one starts (the same sample its
+ * own delay gives it), and the joined stream takes one place in the mix.
+ * The sum is the same (each sample gets one narration and zeros), but the
+ * mix no longer carries every narration's leading silence through the whole
+ * show, a cost that grew with the square of the show's size.
+ */
+export function encadenarNarraciones(g: Grafo): void {
+  const lista = [...(g.narraciones ?? [])].sort((a, b) => a.desde - b.desde);
+  const cadenas: NarracionDelGrafo[][] = [];
+  for (const n of lista) {
+    const ultima = cadenas[cadenas.length - 1];
+    const previa = ultima?.[ultima.length - 1];
+    const cabe =
+      previa &&
+      previa.duracion > 0 &&
+      (muestraDeDemora(n.desde) - muestraDeDemora(previa.desde)) / FRECUENCIA >= previa.duracion + HOLGURA_CADENA;
+    if (cabe) ultima!.push(n);
+    else cadenas.push([n]);
+  }
+  for (const cadena of cadenas) {
+    if (cadena.length < 2) continue;
+    const etiquetas = cadena.map((n, k) => {
+      const inicio = muestraDeDemora(n.desde);
+      const retraso = k === 0 && inicio > 0 ? `,adelay=${inicio}S|${inicio}S` : '';
+      const siguiente = cadena[k + 1];
+      // The first piece counts its delay too: it ends where the next one starts.
+      const fin = siguiente ? muestraDeDemora(siguiente.desde) - (k === 0 ? 0 : inicio) : 0;
+      const hasta = siguiente ? `,apad=whole_len=${fin},atrim=end_sample=${fin}` : '';
+      const etiqueta = `voz_sola_${n.etiqueta}`;
+      g.sentencias[n.sentencia] = `${n.cadena}${retraso}${hasta}[${etiqueta}]`;
+      return etiqueta;
+    });
+    const unida = `voces_${cadena[0]!.etiqueta}`;
+    g.sentencias.push(`${etiquetas.map((e) => `[${e}]`).join('')}concat=n=${cadena.length}:v=0:a=1[${unida}]`);
+    const quitar = new Set(cadena.slice(1).map((n) => n.etiqueta));
+    g.mezcla = g.mezcla.filter((l) => !quitar.has(l)).map((l) => (l === cadena[0]!.etiqueta ? unida : l));
   }
 }
 
@@ -124,8 +177,11 @@ export function mezclaFinal(
     ducking: boolean;
     envolvente: string | null;
     cierre: Cierre;
+    /** Whether narrations that follow one another share one stream of the mix (the default). */
+    encadenar?: boolean;
   },
 ): void {
+  if (o.encadenar !== false) encadenarNarraciones(g);
   const S = g.sentencias;
   const voces = o.musica === null ? 'outa' : 'outa_voices';
   const silencio = `anullsrc=r=44100:cl=stereo:d=${num(o.total)}`;

@@ -35,10 +35,22 @@ export interface Grafo {
   sentencias: string[];
   /** Labels (without brackets) summed by the voices mix, in order. */
   mezcla: string[];
+  /** The narrations among them, which the mix may join one after another (grafo_audio). */
+  narraciones?: NarracionDelGrafo[];
+}
+
+export interface NarracionDelGrafo {
+  etiqueta: string;
+  /** Where its statement stands in `sentencias`. */
+  sentencia: number;
+  /** Its chain from the input to the end of its fade, without the delay. */
+  cadena: string;
+  desde: number;
+  duracion: number;
 }
 
 export function grafoNuevo(): Grafo {
-  return { entradas: [], sentencias: [], mezcla: [] };
+  return { entradas: [], sentencias: [], mezcla: [], narraciones: [] };
 }
 
 /** Adds one input and answers its number. */
