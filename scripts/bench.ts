@@ -12,7 +12,6 @@ import type { ExportOptions, ExportSlide } from '../src/compartido/exportacion.j
 
 const ANCHO_FOTO = 4000;
 const ALTO_FOTO = 3000;
-const FOTOS_DISTINTAS = 30;
 const SILENCIO = { info() {}, aviso() {}, error: (t: string) => console.error(t) };
 
 /** Whether a kept media folder already holds this file (then it is not made again). */
@@ -54,14 +53,15 @@ interface Medios {
   sonidoTitulo: string;
 }
 
-function hacerMedios(dir: string): Medios {
+/** Media for shows of up to `cuantas` photos, every photo a different file (a repeated one would flatter the preview's copies). */
+function hacerMedios(dir: string, cuantas: number): Medios {
   const fotos: string[] = [];
   const girada = new Set<string>();
-  for (let i = 0; i < FOTOS_DISTINTAS; i++) {
+  for (let i = 0; i < cuantas; i++) {
     const ruta = path.join(dir, `foto_${i}.jpg`);
     // A different picture each: the test pattern at another moment and hue.
     ffmpeg([
-      '-f', 'lavfi', '-i', `testsrc2=s=${ANCHO_FOTO}x${ALTO_FOTO}:d=1,hue=h=${i * 12}`,
+      '-f', 'lavfi', '-i', `testsrc2=s=${ANCHO_FOTO}x${ALTO_FOTO}:d=1,hue=h=${(i * 12 + Math.floor(i / 30) * 5) % 360}`,
       '-vf', `noise=alls=12:allf=u,trim=start_frame=${i % 20}`, '-frames:v', '1', '-q:v', '3', ruta,
     ]);
     if (i === 3 || i === 17) {
@@ -243,7 +243,7 @@ async function main(): Promise<void> {
     console.log(`Medios de prueba en ${dir} (${os.cpus().length} núcleos)...`);
     fs.mkdirSync(dir, { recursive: true });
     reusar = !!propia;
-    const m = hacerMedios(dir);
+    const m = hacerMedios(dir, Math.max(...lista));
     for (const n of lista) {
       for (const isPreview of [false, true]) {
         const nombre = isPreview ? 'previsualización' : 'exportación';
