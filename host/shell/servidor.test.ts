@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { codificar, decodificar } from '../../src/compartido/trama.js';
-import { politicaContenido } from '../politica.js';
-import { crearPuente } from '../puente.js';
+import { politicaContenido } from './politica.js';
+import { crearPuente } from './puente.js';
 import { iniciarServidor, RUTA_ARRANQUE, RUTA_PUENTE } from './servidor.js';
 import type { Servidor } from './tipos.js';
 

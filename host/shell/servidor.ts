@@ -11,10 +11,9 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { codificar, decodificar } from '../../src/compartido/trama.js';
-import { PREFIJO_APP_FILE, servirArchivoLocal } from '../app_file.js';
-import { politicaContenido } from '../politica.js';
-import type { Puente } from '../puente.js';
-import { origenesSobrescritos } from '../servicios.js';
+import { PREFIJO_APP_FILE, servirArchivoLocal } from './app_file.js';
+import { politicaContenido } from './politica.js';
+import type { Puente } from './puente.js';
 import type { Servidor } from './tipos.js';
 import { abrirAlmacenVentana, CANAL_VENTANA, type CambiosDeVentana } from './ventana_almacen.js';
 
@@ -61,7 +60,7 @@ export interface OpcionesDeServidor {
   /** The channel registry that answers the page's requests. */
   puente: Puente;
   esDev?: boolean;
-  /** Origins added to connect-src; by default the overridden service origins. */
+  /** Origins added to connect-src (the outside services' overridden addresses). */
   extraConnect?: readonly string[];
   /** Where the window's storage lives; without it, storage lasts one run. */
   almacenVentana?: { ruta: string };
@@ -193,7 +192,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
   const dist = path.resolve(opciones.carpetaDist);
   const secreto = Buffer.from(randomBytes(32).toString('base64url'), 'utf8');
   const valorCookie = secreto.toString('utf8');
-  const extraConnect = opciones.extraConnect ?? origenesSobrescritos();
+  const extraConnect = opciones.extraConnect ?? [];
   const separador = opciones.separador ?? path.sep;
   const plataforma = opciones.plataforma ?? process.platform;
   const almacen = await abrirAlmacenVentana(opciones.almacenVentana?.ruta ?? null, avisar);

@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { crearPuente } from '../puente.js';
+import { crearPuente } from './puente.js';
 import { iniciarServidor } from './servidor.js';
 import { CANAL_CAJA, CANAL_DIALOGO, crearShell } from './shell.js';
 import type { Servidor, Shell } from './tipos.js';

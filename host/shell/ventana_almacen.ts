@@ -3,7 +3,7 @@
 // own storage cannot persist; the API keys live here, hence owner-only.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { escribirAtomico } from '../archivos.js';
+import { escribirAtomico } from '../servicios/archivos.js';
 
 export const CANAL_VENTANA = '_shell:ventana';
 

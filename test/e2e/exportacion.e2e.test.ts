@@ -14,7 +14,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CRUCE_MAXIMO, duracionDeDiapositiva, planDelPase, type TimingPlan } from '../../host/duracion.js';
+import { CRUCE_MAXIMO, duracionDeDiapositiva, planDelPase, type TimingPlan } from '../../host/render/duracion.js';
 import type { ExportOptions, ExportSlide } from '../../src/compartido/exportacion.js';
 import { cuadroEn, fotoCuadrantes, sondearSalida, tono, video } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';

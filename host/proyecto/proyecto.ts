@@ -1,0 +1,473 @@
+// Saving and opening project files, their backups, and the project named on
+// the command line. Every save and open runs through the host queue.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ProjectOpenResult } from '../../src/compartido/proyecto.js';
+import { esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
+import { escribirAtomico, esArchivoSincrono } from '../servicios/archivos.js';
+import { enCola } from './cola.js';
+import {
+  carpetaDatosActual,
+  carpetaDeTrabajoActual,
+  cleanUpTempFiles,
+  cleanUpUnsavedSessionFiles,
+  cleanUpUnusedGeneratedFiles,
+  crearEstadoDeTrabajo,
+  ensureWorkDir,
+  getProjectId,
+  marcaDeGuardado,
+  raizDeCopias,
+  registroDeTrabajo,
+  setCarpetaDeTrabajoActual,
+  setRutaDeProyectoActual,
+  type MarcaDeGuardado,
+  type OpcionesDeTrabajo,
+  type Registro,
+} from './generados.js';
+import type { Puente } from '../shell/puente.js';
+import type { Shell } from '../shell/tipos.js';
+import {
+  CAMPOS_CON_RECURSO,
+  comoRegistro,
+  escribirArchivoDeProyecto,
+  extraerAssets,
+  isZipFile,
+  leerRegistroDelArchivo,
+  makePathsAbsolute,
+  makePathsForZip,
+  nombreDistinto,
+  recogerAssets,
+  type DatosDeProyecto,
+} from './proyecto_zip.js';
+
+export {
+  CAMPOS_CON_RECURSO,
+  collectAssetsForZip,
+  isZipFile,
+  makePathsAbsolute,
+  makePathsForZip,
+} from './proyecto_zip.js';
+
+export const COPIAS_POR_PROYECTO = 10;
+export const NOMBRE_ORIGEN = 'origen.txt';
+export const CANCELADO = { success: false, message: 'Cancelado' } as const;
+export const MENSAJE_SIN_COPIAS = 'Todavia no hay ninguna copia guardada de este proyecto.';
+const FILTRO_ZVQ = { name: 'Proyecto de Quindoval (*.zvq)', extensions: ['zvq'] };
+
+export interface BackupEntry {
+  ruta: string;
+  nombre: string;
+  fecha: number;
+  tamano: number;
+}
+
+/** What the save may be given; tests swap the rename to stage a crash. */
+export interface OpcionesDeGuardado {
+  /** Runs after the archive is in place (the disk cap); a failure is only logged. */
+  despuesDeGuardar?: () => unknown | Promise<unknown>;
+  renombrar?: (de: string, a: string) => Promise<void>;
+  ahora?: () => Date;
+  /** Taken when the save was asked for (before its dialog); now by default. */
+  marca?: MarcaDeGuardado;
+}
+
+export type ResultadoDeGuardado = { success: true; filePath: string } | { success: false; message?: string; error?: string };
+
+const textoDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
+const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
+
+let startupProjectFile: string | null = null;
+
+/** The project named on the command line (set once by the host's start-up). */
+export function setStartupProjectFile(ruta: string | null): void {
+  startupProjectFile = ruta;
+}
+
+export function getStartupProjectFile(): string | null {
+  return startupProjectFile;
+}
+
+/** The backup folder of a project file's path. */
+export function carpetaDeCopias(rutaProyecto: string): string {
+  return path.join(raizDeCopias(), getProjectId(rutaProyecto));
+}
+
+/** `<base>_<UTC stamp>.zvq`, the stamp as ISO text with ':' and '.' turned into '-'. */
+export function nombreDeCopia(rutaProyecto: string, fecha: Date): string {
+  const base = path.basename(rutaProyecto, path.extname(rutaProyecto));
+  const sello = fecha.toISOString().replace(/[:.]/g, '-').slice(0, 23);
+  return `${base}_${sello}.zvq`;
+}
+
+async function listarZvq(carpeta: string): Promise<BackupEntry[]> {
+  const nombres = (await fs.promises.readdir(carpeta)).filter((n) => n.endsWith('.zvq'));
+  const out: BackupEntry[] = [];
+  for (const nombre of nombres) {
+    const ruta = path.join(carpeta, nombre);
+    try {
+      const info = await fs.promises.stat(ruta);
+      if (info.isFile()) out.push({ ruta, nombre, fecha: info.mtimeMs, tamano: info.size });
+    } catch {
+      // gone while listing
+    }
+  }
+  // Names carry the time stamp, so they settle copies made within one clock tick.
+  return out.sort((a, b) => b.fecha - a.fecha || (a.nombre < b.nombre ? 1 : a.nombre > b.nombre ? -1 : 0));
+}
+
+/** Puts the previous project file aside; null when nothing was copied. */
+export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date = new Date()): Promise<string | null> {
+  const log = registroDeTrabajo();
+  try {
+    const info = await fs.promises.stat(rutaProyecto);
+    if (!info.isFile() || info.size === 0) return null;
+  } catch {
+    return null;
+  }
+  try {
+    const carpeta = carpetaDeCopias(rutaProyecto);
+    await fs.promises.mkdir(carpeta, { recursive: true });
+    const copia = path.join(carpeta, nombreDeCopia(rutaProyecto, ahora));
+    await fs.promises.copyFile(rutaProyecto, copia);
+    // Atomic: the storage panel reads this note to name the project, maybe mid-save.
+    await escribirAtomico(path.join(carpeta, NOMBRE_ORIGEN), rutaProyecto);
+    const copias = await listarZvq(carpeta);
+    for (const vieja of copias.slice(COPIAS_POR_PROYECTO)) {
+      await fs.promises.unlink(vieja.ruta).catch(() => undefined);
+    }
+    return copia;
+  } catch (e) {
+    log.aviso(`[copias] No se pudo guardar la copia previa: ${textoDe(e)}`);
+    return null;
+  }
+}
+
+/** The backups of a project, newest first. */
+export async function listarCopias(rutaProyecto: string): Promise<BackupEntry[]> {
+  const carpeta = carpetaDeCopias(rutaProyecto);
+  try {
+    if (!fs.existsSync(carpeta)) return [];
+    return await listarZvq(carpeta);
+  } catch (e) {
+    registroDeTrabajo().aviso(`[copias] No se pudieron listar: ${textoDe(e)}`);
+    return [];
+  }
+}
+
+/** The live paths of a saved record: what the sweep keeps. */
+function rutasVivas(data: DatosDeProyecto): string[] {
+  const out: string[] = [];
+  const imagenes = Array.isArray(data.images) ? data.images : [];
+  for (const s of imagenes) {
+    if (!esObjeto(s)) continue;
+    if (textoLleno(s.path)) out.push(s.path);
+    if (textoLleno(s.audioPath)) out.push(s.audioPath);
+  }
+  for (const c of CAMPOS_CON_RECURSO) if (textoLleno(data[c])) out.push(data[c] as string);
+  return out;
+}
+
+function nombreTemporal(destino: string): string {
+  const azar = Math.random().toString(36).slice(2, 10);
+  return path.join(path.dirname(destino), `.${path.basename(destino)}.${process.pid}.${azar}.guardando`);
+}
+
+/**
+ * Writes a project file: packs the record's files into a temporary archive
+ * beside the target, flushes it, puts the previous file aside and renames
+ * the archive over it. A failed write leaves the previous file whole.
+ */
+export function guardarProyecto(
+  projectData: DatosDeProyecto,
+  filePath: string,
+  opciones: OpcionesDeGuardado = {},
+): Promise<ResultadoDeGuardado> {
+  // The record was made when the save was asked for: whatever is written
+  // after that, while the save waits for its dialog or its turn, is not in
+  // it and must survive the sweep.
+  const marca = opciones.marca ?? marcaDeGuardado();
+  return enCola(async () => {
+    const log = registroDeTrabajo();
+    let temporal: string | null = null;
+    try {
+      if (!esObjeto(projectData)) throw new Error('No hay datos de proyecto que guardar');
+      const destino = path.resolve(filePath);
+      let workDir = carpetaDeTrabajoActual();
+      if (!workDir) {
+        workDir = await ensureWorkDir(getProjectId(destino));
+        setCarpetaDeTrabajoActual(workDir);
+      }
+      const recogida = recogerAssets(projectData, workDir);
+      log.info(`[project:save] Packing ${recogida.assets.size} assets into ZIP`);
+      const guardado = makePathsForZip(projectData, destino, workDir, recogida);
+      temporal = nombreTemporal(destino);
+      await escribirArchivoDeProyecto(temporal, guardado, recogida.assets, log);
+      const copia = await guardarCopiaDeSeguridad(destino, opciones.ahora?.() ?? new Date());
+      if (copia) log.info(`[copias] Copia previa en ${copia}`);
+      await (opciones.renombrar ?? fs.promises.rename)(temporal, destino);
+      temporal = null;
+      await sincronizarCarpeta(path.dirname(destino));
+      log.info(`[project:save] ZIP written to: ${destino}`);
+      setRutaDeProyectoActual(destino);
+      if (opciones.despuesDeGuardar) {
+        try {
+          await opciones.despuesDeGuardar();
+        } catch (e) {
+          log.aviso(`[almacen] No se pudo ajustar al tope: ${textoDe(e)}`);
+        }
+      }
+      await cleanUpUnusedGeneratedFiles(rutasVivas(projectData), marca);
+      return { success: true as const, filePath: destino };
+    } catch (e) {
+      log.error(`Error saving project: ${textoDe(e)}`);
+      return { success: false as const, error: textoDe(e) };
+    } finally {
+      if (temporal) await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
+    }
+  });
+}
+
+async function sincronizarCarpeta(carpeta: string): Promise<void> {
+  // Makes the rename itself durable; not every system lets a folder be synced.
+  try {
+    const fh = await fs.promises.open(carpeta, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    // best effort
+  }
+}
+
+/** Reads and checks a project file without touching anything. */
+async function leerYComprobar(filePath: string, log: Registro): Promise<{ zip: boolean; datos: DatosDeProyecto }> {
+  if (await isZipFile(filePath)) {
+    log.info(`[project:open] ZIP format detected for: ${filePath}`);
+    return { zip: true, datos: await leerRegistroDelArchivo(filePath) };
+  }
+  log.info(`[project:open] Legacy JSON format detected for: ${filePath}`);
+  return { zip: false, datos: comoRegistro(JSON.parse(await fs.promises.readFile(filePath, 'utf8'))) };
+}
+
+export interface OpcionesDeApertura {
+  /** The project file against whose folder relative paths resolve (a backup's original). */
+  rutaBase?: string;
+}
+
+/** Copies the generated files of a plain JSON record into the work folder. */
+async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workDir: string, log: Registro): Promise<DatosDeProyecto> {
+  const copia = structuredClone(datos);
+  const usados = new Map<string, string>(); // lower-cased name in the work folder → source
+  const destinoPara = (origen: string): string => {
+    let nombre = nombreSinCarpeta(origen);
+    const previo = usados.get(nombre.toLowerCase());
+    if (previo !== undefined && previo !== origen) {
+      nombre = nombreDistinto(nombre, (n) => usados.has(n.toLowerCase()));
+    }
+    usados.set(nombre.toLowerCase(), origen);
+    return path.join(workDir, nombre);
+  };
+  const resolver = (v: string) => path.resolve(carpetaBase, v);
+  const migrar = async (v: unknown): Promise<unknown> => {
+    if (!textoLleno(v) || esRutaVirtual(v)) return v;
+    const resuelta = resolver(v);
+    if (!esArchivoGenerado(resuelta) || !esArchivoSincrono(resuelta)) return resuelta;
+    const destino = destinoPara(resuelta);
+    if (destino === resuelta) return resuelta;
+    try {
+      await fs.promises.copyFile(resuelta, destino);
+      log.info(`  Migrated to workDir: ${path.basename(destino)}`);
+      return destino;
+    } catch (e) {
+      log.aviso(`  Could not migrate ${path.basename(destino)}: ${textoDe(e)}`);
+      return resuelta;
+    }
+  };
+  if (Array.isArray(copia.images)) {
+    for (const s of copia.images) {
+      if (!esObjeto(s)) continue;
+      if (textoLleno(s.path) && !esRutaVirtual(s.path)) {
+        s.path = esArchivoGenerado(s.path) ? await migrar(s.path) : resolver(s.path);
+      }
+      if ('audioPath' in s) s.audioPath = await migrar(s.audioPath);
+      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = await migrar(s.sticker.path);
+    }
+  }
+  if (textoLleno(copia.bgMusicPath) && !esRutaVirtual(copia.bgMusicPath)) {
+    const resuelta = resolver(copia.bgMusicPath);
+    copia.bgMusicPath = resuelta;
+    if (esArchivoSincrono(resuelta)) {
+      const destino = destinoPara(resuelta);
+      try {
+        if (destino !== resuelta) await fs.promises.copyFile(resuelta, destino);
+        log.info(`  Migrated bgMusic to workDir: ${path.basename(destino)}`);
+        copia.bgMusicPath = destino;
+      } catch (e) {
+        log.aviso(`  Could not migrate bgMusic: ${textoDe(e)}`);
+      }
+    }
+  }
+  if (textoLleno(copia.outputFolder) && !path.isAbsolute(copia.outputFolder)) {
+    copia.outputFolder = resolver(copia.outputFolder);
+  }
+  return copia;
+}
+
+/**
+ * Opens a project file (archive or plain JSON record). The file is read and
+ * checked first; only then are the session files cleaned up and the work
+ * folder filled, so a file that fails to open leaves the open project alone.
+ * The opened file's work folder becomes current; the project path is left
+ * unset (the caller sets it when the project keeps its file).
+ */
+export function openProjectFile(
+  filePath: string,
+  opciones: OpcionesDeApertura = {},
+): Promise<{ projectData: DatosDeProyecto; workDir: string }> {
+  return enCola(async () => {
+    const log = registroDeTrabajo();
+    const ruta = path.resolve(filePath);
+    const { zip, datos } = await leerYComprobar(ruta, log);
+    await cleanUpTempFiles();
+    await cleanUpUnsavedSessionFiles();
+    const workDir = await ensureWorkDir(getProjectId(ruta));
+    const base = opciones.rutaBase ? path.resolve(opciones.rutaBase) : ruta;
+    let projectData: DatosDeProyecto;
+    if (zip) {
+      await extraerAssets(ruta, workDir, log);
+      projectData = makePathsAbsolute(datos, base, workDir);
+    } else {
+      projectData = await migrarRegistro(datos, path.dirname(base), workDir, log);
+    }
+    setCarpetaDeTrabajoActual(workDir);
+    setRutaDeProyectoActual(null);
+    return { projectData, workDir };
+  });
+}
+
+/** The original project file named beside a backup copy, if any. */
+async function origenDeCopia(rutaCopia: string): Promise<string | undefined> {
+  try {
+    const texto = (await fs.promises.readFile(path.join(path.dirname(rutaCopia), NOMBRE_ORIGEN), 'utf8')).trim();
+    return texto && path.isAbsolute(texto) ? texto : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DependenciasDeProyecto {
+  shell: Shell;
+  /** The data folder; when given, the work-folder state is set up with it. */
+  carpetaDatos?: string;
+  log?: Registro;
+  despuesDeGuardar?: () => unknown | Promise<unknown>;
+  /** Test seams: stage a crash at the rename, fix the clock. */
+  renombrar?: (de: string, a: string) => Promise<void>;
+  ahora?: () => Date;
+}
+
+export async function abrirProyectoConDialogo(deps: DependenciasDeProyecto): Promise<ProjectOpenResult> {
+  const elegidas = await deps.shell.dialogoAbrir({
+    title: 'Abrir proyecto de Quindoval',
+    filters: [
+      FILTRO_ZVQ,
+      { name: 'Proyecto antiguo (*.zvquera)', extensions: ['zvquera'] },
+      { name: 'Proyecto antiguo (*.json)', extensions: ['json'] },
+    ],
+    properties: ['openFile'],
+  });
+  const filePath = elegidas?.[0];
+  if (!filePath) return { ...CANCELADO };
+  try {
+    return await enCola(async () => {
+      const { projectData, workDir } = await openProjectFile(filePath);
+      setRutaDeProyectoActual(path.resolve(filePath));
+      return { success: true as const, projectData, filePath, workDir };
+    });
+  } catch (e) {
+    registroDeTrabajo().error(`Error reading project: ${textoDe(e)}`);
+    return { success: false, error: textoDe(e) };
+  }
+}
+
+export async function abrirCopiaDeSeguridad(rutaProyecto: string | null, deps: DependenciasDeProyecto): Promise<ProjectOpenResult> {
+  try {
+    const copias = textoLleno(rutaProyecto) ? await listarCopias(rutaProyecto) : [];
+    const carpeta = copias[0] ? path.dirname(copias[0].ruta) : raizDeCopias();
+    if (!fs.existsSync(carpeta)) return { success: false, message: MENSAJE_SIN_COPIAS };
+    const elegidas = await deps.shell.dialogoAbrir({
+      title: 'Abrir una copia de seguridad',
+      defaultPath: carpeta,
+      buttonLabel: 'Abrir esta copia',
+      filters: [{ name: 'Copias de Quindoval (*.zvq)', extensions: ['zvq'] }],
+      properties: ['openFile'],
+    });
+    const elegida = elegidas?.[0];
+    if (!elegida) return { ...CANCELADO };
+    const rutaBase = await origenDeCopia(elegida);
+    const { projectData, workDir } = await openProjectFile(elegida, { rutaBase });
+    return { success: true, projectData, filePath: null, workDir, esCopia: true };
+  } catch (e) {
+    registroDeTrabajo().error(`Error al leer la copia: ${textoDe(e)}`);
+    return { success: false, error: textoDe(e) };
+  }
+}
+
+/** The window asks this at every start: cleanups, then the command-line project once. */
+export function abrirProyectoDeArranque(): Promise<ProjectOpenResult> {
+  return enCola(async () => {
+    await cleanUpTempFiles();
+    await cleanUpUnsavedSessionFiles();
+    const ruta = startupProjectFile;
+    if (!ruta || !esArchivoSincrono(ruta)) return { success: false };
+    try {
+      const { projectData, workDir } = await openProjectFile(ruta);
+      setRutaDeProyectoActual(path.resolve(ruta));
+      startupProjectFile = null;
+      return { success: true, projectData, filePath: ruta, workDir };
+    } catch (e) {
+      registroDeTrabajo().error(`Error reading startup project: ${textoDe(e)}`);
+      return { success: false, error: textoDe(e) };
+    }
+  });
+}
+
+export async function guardarConDialogo(
+  arg: { projectData?: unknown; filePath?: unknown } | null | undefined,
+  deps: DependenciasDeProyecto,
+): Promise<ResultadoDeGuardado> {
+  const marca = marcaDeGuardado();
+  let filePath = textoLleno(arg?.filePath) ? arg.filePath : null;
+  if (!filePath) {
+    filePath = await deps.shell.dialogoGuardar({
+      title: 'Guardar proyecto de Quindoval',
+      defaultPath: 'proyecto_fotos.zvq',
+      filters: [FILTRO_ZVQ],
+    });
+    if (!filePath) return { ...CANCELADO };
+  }
+  return guardarProyecto(arg?.projectData as DatosDeProyecto, filePath, {
+    despuesDeGuardar: deps.despuesDeGuardar,
+    renombrar: deps.renombrar,
+    ahora: deps.ahora,
+    marca,
+  });
+}
+
+/** Registers `project:save`, `project:open`, `project:openBackup` and `project:getStartup`. */
+export function registrarCanalesDeProyecto(puente: Puente, deps: DependenciasDeProyecto): void {
+  if (deps.carpetaDatos && deps.carpetaDatos !== carpetaDatosActual()) {
+    const o: OpcionesDeTrabajo = { carpetaDatos: deps.carpetaDatos };
+    if (deps.log) o.log = deps.log;
+    crearEstadoDeTrabajo(o);
+  }
+  puente.manejar('project:save', (arg) => guardarConDialogo(arg, deps));
+  puente.manejar('project:open', () => abrirProyectoConDialogo(deps));
+  puente.manejar('project:openBackup', (arg) =>
+    abrirCopiaDeSeguridad(esObjeto(arg) && textoLleno(arg.rutaProyecto) ? arg.rutaProyecto : null, deps),
+  );
+  puente.manejar('project:getStartup', () => abrirProyectoDeArranque());
+}
