@@ -14,8 +14,8 @@ import {
   resumenDeAlmacen,
   tamanoDeCarpeta,
   topeEnVigorMB,
-  type StorageProjectEntry,
 } from './almacen.js';
+import type { StorageProjectEntry } from '../../src/compartido/servicios.js';
 import {
   crearEstadoDeTrabajo,
   getProjectId,

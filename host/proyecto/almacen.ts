@@ -20,6 +20,7 @@ import {
   rutaDeProyectoActual,
 } from './generados.js';
 import type { Puente } from '../shell/puente.js';
+import type { StorageProjectEntry, StorageSummary } from '../../src/compartido/servicios.js';
 
 export const TOPE_POR_DEFECTO_MB = 5120;
 /** The smallest cap the user may set, in MB. */
@@ -42,24 +43,6 @@ export interface FolderSize {
   total: number;
   baratos: number;
   ultimoUso: number;
-}
-
-export interface StorageProjectEntry {
-  id: string;
-  nombre: string | null;
-  trabajo: number;
-  copias: number;
-  baratos: number;
-  ultimoUso: number;
-  bytes: number;
-}
-
-export interface StorageSummary {
-  proyectos: StorageProjectEntry[];
-  totalBytes: number;
-  idAbierto: string | null;
-  /** Every id that the cap and the panel spare: the open work folder and the open file's backups. */
-  idsProtegidos: string[];
 }
 
 export interface EvictionPlan {

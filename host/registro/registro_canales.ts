@@ -4,18 +4,10 @@
 import fs from 'node:fs';
 import type { Puente } from '../shell/puente.js';
 import { comoTexto, type LogHandle, type Nivel } from './registro.js';
+import type { LogInfo } from '../../src/compartido/servicios.js';
 
 export const PIEZAS_FINALES = 200;
 const PREFIJO_VENTANA = '[ventana] ';
-
-export interface LogInfo {
-  success: true;
-  activo: boolean;
-  ruta: string;
-  carpeta: string;
-  bytes: number;
-  ultimas: string;
-}
 
 export interface DependenciasDeRegistro {
   /** The open log, or nothing when it could not be opened this run. */

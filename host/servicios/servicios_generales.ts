@@ -10,6 +10,7 @@ import type { Puente } from '../shell/puente.js';
 import { NOMBRE_DEL_PAQUETE, raizDeLaAplicacion } from './rutas.js';
 import type { Sistema } from './sistema.js';
 import type { FiltroDeArchivos, Shell } from '../shell/tipos.js';
+import type { AppInfoResult } from '../../src/compartido/servicios.js';
 
 export const FILTROS_DE_MEDIOS: FiltroDeArchivos[] = [
   { name: 'Imágenes y Videos (*.jpg, *.jpeg, *.png, *.mp4)', extensions: ['jpg', 'jpeg', 'png', 'mp4'] },
@@ -25,18 +26,6 @@ export const ERROR_PROTOCOLO = 'Solo se permiten enlaces http y https';
 export const ERROR_DOCUMENTO_DESCONOCIDO = 'Documento desconocido';
 export const ERROR_BASE64 = 'Los datos no son Base64 válido';
 export const ERROR_DESTINO = 'Ruta de destino no válida';
-
-export interface AppInfoResult {
-  success: true;
-  nombre: string;
-  version: string;
-  escritorio: string;
-  navegador: string;
-  motorScript: string;
-  plataforma: string;
-  carpetaDatos: string;
-  borradorListo: boolean;
-}
 
 type Fallo = { success: false; error: string };
 type Quizas<T> = T | Promise<T>;

@@ -3,19 +3,31 @@
 import {
   definicionDeCanal,
   respuestaNoDisponible,
+  type ArgumentoDe,
+  type CanalDeEmpuje,
+  type DatosDe,
+  type NombreDeCanal,
+  type RespuestaDe,
 } from '../../src/compartido/canales.js';
 
 /** What a handler may do besides answering: talk to the page that asked. */
 export interface ContextoDePeticion {
   /** Pushes to the page that made this request (skipped when it is gone). */
-  enviarAlEmisor(canal: string, datos: unknown): void;
+  enviarAlEmisor<C extends CanalDeEmpuje>(canal: C, datos: DatosDe<C>): void;
 }
 
-export type Manejador = (arg: any, ctx: ContextoDePeticion) => unknown | Promise<unknown>;
+/**
+ * The handler of one channel. Its argument is typed as what the page must
+ * send, but it comes from the page: handlers check it before they trust it.
+ */
+export type Manejador<C extends NombreDeCanal> = (
+  arg: ArgumentoDe<C>,
+  ctx: ContextoDePeticion,
+) => RespuestaDe<C> | Promise<RespuestaDe<C>>;
 
 export interface Puente {
   /** Registers the handler of one channel of the contract; twice is a fault. */
-  manejar(canal: string, fn: Manejador): void;
+  manejar<C extends NombreDeCanal>(canal: C, fn: Manejador<C>): void;
   /** Answers one request; unknown channels are refused (the promise fails). */
   atender(canal: string, arg: unknown, ctx: ContextoDePeticion): Promise<unknown>;
   tieneManejador(canal: string): boolean;
@@ -29,12 +41,12 @@ export class CanalDesconocido extends Error {
 }
 
 export function crearPuente(): Puente {
-  const manejadores = new Map<string, Manejador>();
+  const manejadores = new Map<string, (arg: unknown, ctx: ContextoDePeticion) => unknown>();
   return {
     manejar(canal, fn) {
       if (!definicionDeCanal(canal)) throw new CanalDesconocido(canal);
       if (manejadores.has(canal)) throw new Error(`Canal registrado dos veces: ${canal}`);
-      manejadores.set(canal, fn);
+      manejadores.set(canal, fn as (arg: unknown, ctx: ContextoDePeticion) => unknown);
     },
     tieneManejador(canal) {
       return manejadores.has(canal);

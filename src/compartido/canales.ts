@@ -2,6 +2,11 @@
 // how its arguments are packed, and what an unbuilt handler answers.
 // Both the page's bridge and the host's registry read this one table.
 
+import type { ExportOptions, ExportResult, ExportProgress } from './exportacion.js';
+import type { EngineProgress, EngineResult, EngineStatus, EraserStatus, ReferenciaAnadida, RequirementsVerdict } from './motores.js';
+import type { FileMetadata, IpcResult, ProjectData, ProjectOpenResult, ProjectSaveResult } from './proyecto.js';
+import type { AppInfoResult, LogInfo, StorageSummary, UpdateStatus } from './servicios.js';
+
 /** What a channel answers while its handler is not part of this build. */
 export type ClaseDeRespuesta =
   | 'resultado' // {success: false, error}
@@ -21,21 +26,118 @@ export type ClaseDeRespuesta =
  */
 export type Empaquetado = null | readonly string[];
 
-export interface DefinicionDeMetodo {
-  readonly metodo: string;
-  readonly canal: string;
+/**
+ * One request channel: the bridge method that sends it, the method's
+ * parameters, the argument the host receives and the answer it gives.
+ */
+interface Canal<Metodo extends string, Arg, Respuesta, Parametros extends readonly unknown[] = Arg extends undefined ? [] : [Arg]> {
+  metodo: Metodo;
+  parametros: Parametros;
+  arg: Arg;
+  respuesta: Respuesta;
+}
+
+type Resultado<T extends object = object> = IpcResult<T>;
+type Ruta = { path: string };
+type RutaYSegundos = { path: string; segundos: number };
+type ConBase64 = { base64Data: string; targetPath: string };
+
+/** Every request channel of the bridge; both sides' types derive from it. */
+export interface Canales {
+  'dialog:openDirectory': Canal<'selectFolder', undefined, string | null>;
+  'dialog:openFiles': Canal<'selectFiles', undefined, string[] | null>;
+  'dialog:openAudioFile': Canal<'selectAudioFile', undefined, string | null>;
+  'fs:readDir': Canal<'readDir', string, string[]>;
+  'fs:saveBase64': Canal<'saveBase64', ConBase64, Resultado<Ruta>>;
+  'fs:saveAudio': Canal<'saveAudio', ConBase64, Resultado<Ruta>>;
+  'media:audioDuration': Canal<'duracionDeAudio', string, Resultado<{ segundos: number }>>;
+  'media:unirAudios': Canal<'unirAudios', { partes: string[]; destino: string; silencio?: number }, Resultado<RutaYSegundos>>;
+  'fs:exists': Canal<'fileExists', string, boolean>;
+  'fs:readExifDates': Canal<'getFallbackDates', string[], FileMetadata[]>;
+  'video:export': Canal<'exportVideo', ExportOptions, ExportResult>;
+  'video:cancel': Canal<'cancelVideo', undefined, Resultado>;
+  'shell:openExternal': Canal<'openUrl', string, Resultado>;
+  'shell:showItemInFolder': Canal<'showItemInFolder', string, Resultado>;
+  'fs:aPapelera': Canal<'aPapelera', { rutas: string[] }, { success: true; enviados: number; fallidos: number }, [rutas: string[]]>;
+  'shell:openPath': Canal<'openPath', string, Resultado>;
+  'registro:info': Canal<'registroInfo', undefined, LogInfo | Fallo>;
+  'registro:apuntar': Canal<'registroApuntar', { nivel: string; texto: string }, Resultado>;
+  'registro:abrir': Canal<'registroAbrir', undefined, Resultado>;
+  'project:save': Canal<'saveProject', { projectData: ProjectData; filePath: string | null }, ProjectSaveResult>;
+  'project:open': Canal<'openProject', undefined, ProjectOpenResult>;
+  'ejemplo:abrir': Canal<'abrirEjemplo', undefined, ProjectOpenResult>;
+  'legal:abrir': Canal<'legalAbrir', string, Resultado>;
+  'project:openBackup': Canal<'openBackup', { rutaProyecto: string | null }, ProjectOpenResult, [rutaProyecto: string | null]>;
+  // A failure here makes the request fail in the window's eyes; the host still answers it.
+  'project:new': Canal<'newProject', undefined, Resultado<{ workDir: string }>>;
+  'project:getStartup': Canal<'getStartupProject', undefined, ProjectOpenResult>;
+  'window:toggleDevTools': Canal<'toggleDevTools', undefined, { success: boolean }>;
+  'project:getWorkDir': Canal<'getWorkDir', undefined, string | null>;
+  'almacen:resumen': Canal<'almacenResumen', undefined, Resultado<StorageSummary & { topeMB: number }>>;
+  'almacen:purgarBaratos': Canal<'almacenPurgarBaratos', { id: string | null }, Resultado<{ liberado: number }>, [id: string | null]>;
+  'almacen:borrarProyecto': Canal<'almacenBorrarProyecto', { id: string }, Resultado, [id: string]>;
+  'almacen:setTope': Canal<'almacenSetTope', { topeMB: number }, Resultado<{ topeMB: number }>, [topeMB: number]>;
+  'app:forceClose': Canal<'forceAppClose', undefined, void>;
+  'app:info': Canal<'appInfo', undefined, AppInfoResult | Fallo>;
+  'actualizacion:buscar': Canal<'actualizacionBuscar', undefined, UpdateStatus>;
+  'actualizacion:estado': Canal<'actualizacionEstado', undefined, UpdateStatus>;
+  'actualizacion:instalar': Canal<'actualizacionInstalar', undefined, { success: boolean }>;
+  'voz:estado': Canal<'vozEstado', undefined, EngineStatus | Fallo>;
+  'voz:instalar': Canal<'vozInstalar', undefined, EngineResult>;
+  'motor:comprobar': Canal<'motorComprobar', string, Resultado<RequirementsVerdict>>;
+  'voz:arrancar': Canal<'vozArrancar', undefined, EngineResult>;
+  'voz:parar': Canal<'vozParar', undefined, { success: true }>;
+  'voz:locutar': Canal<
+    'vozLocutar',
+    { texto: string; referencia: string | null; destino: string; ajustes: unknown },
+    Resultado<RutaYSegundos>
+  >;
+  'voz:anadirReferencia': Canal<'vozAnadirReferencia', undefined, Resultado<ReferenciaAnadida> | { success: false; cancelado: true }>;
+  'voz:guardarGrabacion': Canal<'vozGuardarGrabacion', { base64Data: string }, Resultado<ReferenciaAnadida>, [base64Data: string]>;
+  'media:webmAWav': Canal<'convertirAudioAWav', { base64Data: string }, Resultado<{ base64: string; mimeType: string }>, [base64Data: string]>;
+  'media:grabacionALocucion': Canal<'grabacionALocucion', ConBase64, Resultado<RutaYSegundos>>;
+  'voz:quitarReferencia': Canal<'vozQuitarReferencia', string, Resultado>;
+  'musica:estado': Canal<'musicaEstado', undefined, EngineStatus | Fallo>;
+  'musica:instalar': Canal<'musicaInstalar', undefined, EngineResult>;
+  'musica:componer': Canal<'musicaComponer', { prompt: string; segundos: number; destino: string }, Resultado<RutaYSegundos>>;
+  'borrador:estado': Canal<'borradorEstado', undefined, Resultado<EraserStatus>>;
+  'borrador:descargar': Canal<'borradorDescargar', undefined, Resultado>;
+  'borrador:borrar': Canal<
+    'borradorBorrar',
+    { rgb: Uint8Array; mascara: Uint8Array },
+    Resultado<{ rgb: Uint8Array }>,
+    [rgb: Uint8Array, mascara: Uint8Array]
+  >;
+}
+
+type Fallo = { success: false; error: string };
+
+export type NombreDeCanal = keyof Canales;
+/** What the page must send on a channel (the host still checks it at run time). */
+export type ArgumentoDe<C extends NombreDeCanal> = Canales[C]['arg'];
+export type RespuestaDe<C extends NombreDeCanal> = Canales[C]['respuesta'];
+
+/** The request methods of `window.hostBridge`, from the table above. */
+export type MetodosDelPuente = {
+  [C in NombreDeCanal as Canales[C]['metodo']]: (...p: Canales[C]['parametros']) => Promise<RespuestaDe<C>>;
+};
+
+export interface DefinicionDeMetodo<C extends NombreDeCanal = NombreDeCanal> {
+  readonly metodo: Canales[C]['metodo'];
+  readonly canal: C;
   readonly empaquetado: Empaquetado;
   readonly clase: ClaseDeRespuesta;
 }
 
-const m = (
-  metodo: string,
-  canal: string,
+// A packed method names exactly the keys of the record it sends.
+const m = <C extends NombreDeCanal>(
+  metodo: Canales[C]['metodo'],
+  canal: C,
   clase: ClaseDeRespuesta,
-  empaquetado: Empaquetado = null,
-): DefinicionDeMetodo => ({ metodo, canal, clase, empaquetado });
+  empaquetado: null | readonly (keyof ArgumentoDe<C> & string)[] = null,
+): DefinicionDeMetodo<C> => ({ metodo, canal, clase, empaquetado });
 
-export const METODOS: readonly DefinicionDeMetodo[] = [
+const TABLA = [
   m('selectFolder', 'dialog:openDirectory', 'dialogo'),
   m('selectFiles', 'dialog:openFiles', 'dialogo'),
   m('selectAudioFile', 'dialog:openAudioFile', 'dialogo'),
@@ -90,24 +192,54 @@ export const METODOS: readonly DefinicionDeMetodo[] = [
   m('borradorEstado', 'borrador:estado', 'resultado'),
   m('borradorDescargar', 'borrador:descargar', 'resultado'),
   m('borradorBorrar', 'borrador:borrar', 'resultado', ['rgb', 'mascara']),
-];
+] as const;
 
-export interface DefinicionDeSuscripcion {
-  readonly metodo: string;
-  readonly canal: string;
+// Every channel of the contract has its row, and no row is unknown to it.
+type Faltan = Exclude<NombreDeCanal, (typeof TABLA)[number]['canal']>;
+const completa: [Faltan] extends [never] ? true : Faltan = true;
+void completa;
+
+export const METODOS: readonly DefinicionDeMetodo[] = TABLA;
+
+/** Every pushed channel: the subscription method and the payload its callbacks get. */
+export interface Empujes {
+  'project-action': { metodo: 'onProjectAction'; datos: PalabraDeMenu | string };
+  'video:progress': { metodo: 'onVideoProgress'; datos: ExportProgress };
+  'actualizacion:estado': { metodo: 'onActualizacion'; datos: UpdateStatus };
+  'voz:progreso': { metodo: 'onVozProgreso'; datos: EngineProgress };
+  'musica:progreso': { metodo: 'onMusicaProgreso'; datos: EngineProgress };
+  'borrador:progreso': { metodo: 'onBorradorProgreso'; datos: number };
+}
+
+export type CanalDeEmpuje = keyof Empujes;
+export type DatosDe<C extends CanalDeEmpuje> = Empujes[C]['datos'];
+
+export type SuscripcionesDelPuente = {
+  [C in CanalDeEmpuje as Empujes[C]['metodo']]: (cb: (datos: DatosDe<C>) => void) => () => void;
+};
+
+export interface DefinicionDeSuscripcion<C extends CanalDeEmpuje = CanalDeEmpuje> {
+  readonly metodo: Empujes[C]['metodo'];
+  readonly canal: C;
   /** true: ending one subscription silences every callback of the channel. */
   readonly terminaTodas: boolean;
 }
 
+const suscripcion = <C extends CanalDeEmpuje>(metodo: Empujes[C]['metodo'], canal: C, terminaTodas = false): DefinicionDeSuscripcion<C> => ({
+  metodo,
+  canal,
+  terminaTodas,
+});
+
 export const SUSCRIPCIONES: readonly DefinicionDeSuscripcion[] = [
-  { metodo: 'onProjectAction', canal: 'project-action', terminaTodas: false },
+  suscripcion('onProjectAction', 'project-action'),
   // Ending one progress subscription removes only that callback: two
   // components listen at once and must not silence each other.
-  { metodo: 'onVideoProgress', canal: 'video:progress', terminaTodas: false },
-  { metodo: 'onActualizacion', canal: 'actualizacion:estado', terminaTodas: false },
-  { metodo: 'onVozProgreso', canal: 'voz:progreso', terminaTodas: false },
-  { metodo: 'onMusicaProgreso', canal: 'musica:progreso', terminaTodas: false },
-  { metodo: 'onBorradorProgreso', canal: 'borrador:progreso', terminaTodas: false },
+  suscripcion('onVideoProgress', 'video:progress'),
+  suscripcion('onActualizacion', 'actualizacion:estado'),
+  suscripcion('onVozProgreso', 'voz:progreso'),
+  suscripcion('onMusicaProgreso', 'musica:progreso'),
+  suscripcion('onBorradorProgreso', 'borrador:progreso'),
 ];
 
 export const NO_DISPONIBLE = 'No disponible en esta versión';
@@ -135,7 +267,7 @@ export function respuestaNoDisponible(clase: ClaseDeRespuesta): unknown {
   }
 }
 
-const PORCANAL = new Map(METODOS.map((d) => [d.canal, d]));
+const PORCANAL = new Map<string, DefinicionDeMetodo>(METODOS.map((d) => [d.canal, d]));
 
 export function definicionDeCanal(canal: string): DefinicionDeMetodo | undefined {
   return PORCANAL.get(canal);

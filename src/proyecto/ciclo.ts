@@ -116,7 +116,7 @@ async function vaciarProyecto(accion: 'new' | 'close'): Promise<boolean> {
   if (b?.newProject) {
     b.newProject()
       .then((r) => {
-        if (r && typeof r.workDir === 'string' && r.workDir) useAppStore.getState().setWorkDir(r.workDir);
+        if (r?.success && typeof r.workDir === 'string' && r.workDir) useAppStore.getState().setWorkDir(r.workDir);
       })
       .catch((e: unknown) => console.error('Error al crear la carpeta de trabajo:', e));
   }

@@ -3,18 +3,10 @@
 // one replaces the one on screen.
 import { toast } from 'sonner';
 import { puente } from '../puenteHost';
+import type { UpdateStatus } from '../compartido/servicios';
 import { guardarAntesDe } from './salida';
 
 export const ID_AVISO_ACTUALIZACION = 'actualizacion';
-
-export type EstadoDeActualizacion = 'inactivo' | 'buscando' | 'descargando' | 'al-dia' | 'lista' | 'error' | 'desarrollo';
-
-export interface UpdateStatus {
-  estado: EstadoDeActualizacion | string;
-  version?: string;
-  porcentaje?: number;
-  mensaje?: string;
-}
 
 function comoEstado(v: unknown): UpdateStatus {
   if (!v || typeof v !== 'object') return { estado: '' };
