@@ -7,7 +7,8 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { createSlideshow, tamanoDeSalida } from '../host/render/ffmpeg_export.js';
+import { createSlideshow } from '../host/render/ffmpeg_export.js';
+import { tamanoDeSalida } from '../host/render/guion.js';
 import type { ExportOptions, ExportSlide } from '../src/compartido/exportacion.js';
 
 const ANCHO_FOTO = 4000;

@@ -8,12 +8,10 @@ import {
   cancelSlideshow,
   cancelarYEsperar,
   createSlideshow,
-  opcionesDeRitmo,
   registrarCanalesDeExportacion,
-  rutaCorta,
-  tamanoDeSalida,
   type DependenciasDeExportacion,
 } from './ffmpeg_export.js';
+import { opcionesDeRitmo, rutaCorta, tamanoDeSalida } from './guion.js';
 import { sondear } from './ffprobe.js';
 import { reducirFoto } from './proxies.js';
 import { crearPuente } from '../shell/puente.js';

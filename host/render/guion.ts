@@ -1,0 +1,207 @@
+// The export's command, built from its options: the output size and rate,
+// the encoder rate, the plan, every input, the filter script and the
+// argument list. Pure but for the existence checks of optional inputs.
+import fs from 'node:fs';
+import path from 'node:path';
+import { argumentosDeOrden } from './ffmpeg.js';
+import type { Sondeo } from './ffprobe.js';
+import { duracionDeDiapositiva, duracionDeTramo, momentosDeTitulos, planDelPase, type TimingPlan } from './duracion.js';
+import {
+  addSlideInputs,
+  agregarEntrada,
+  buildSlideFilters,
+  grafoNuevo,
+  num,
+  type ContextoDeCadenas,
+  type DiapositivaSegura,
+} from './grafo_imagen.js';
+import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada } from './grafo_transiciones.js';
+import { envolventeDeTitulos, mezclaFinal, sonidosDeTitulos, type MomentoConSonido } from './grafo_audio.js';
+import type { ExportOptions } from '../../src/compartido/exportacion.js';
+
+export interface Salida {
+  W: number;
+  H: number;
+  fps: number;
+}
+
+export function tamanoDeSalida(op: Pick<ExportOptions, 'isPreview' | 'videoResolution'>, video?: Sondeo | null): Salida {
+  if (op.isPreview) return { W: 854, H: 480, fps: 30 };
+  if (op.videoResolution === '720p') return { W: 1280, H: 720, fps: 30 };
+  if (op.videoResolution === 'original' && video) {
+    const s = video.streams.find((f) => f.codec_type === 'video');
+    if (s) {
+      const w = Number(s.width);
+      const h = Number(s.height);
+      let fps = 30;
+      const m = /^(\d+)\/(\d+)$/.exec(String(s.r_frame_rate ?? ''));
+      if (m && Number(m[2]) > 0 && Number(m[1]) / Number(m[2]) > 0) fps = Math.round(Number(m[1]) / Number(m[2]));
+      // Odd sizes cannot be encoded in 4:2:0.
+      const par = (v: number, d: number) => (Number.isFinite(v) && v > 0 ? Math.max(2, Math.round(v / 2) * 2) : d);
+      return { W: par(w, 1920), H: par(h, 1080), fps: Math.min(120, Math.max(1, fps)) };
+    }
+  }
+  return { W: 1920, H: 1080, fps: 30 };
+}
+
+export function opcionesDeRitmo(calidad: unknown, bitrate: number | null): string[] {
+  if (calidad === 'original' && bitrate && bitrate > 0) {
+    const b = String(Math.round(bitrate));
+    return ['-b:v', b, '-maxrate', b, '-bufsize', String(Math.round(2 * bitrate))];
+  }
+  if (calidad === 'original' || calidad === 'high') return ['-crf', '18'];
+  if (calidad === 'low') return ['-crf', '28'];
+  return ['-crf', '23'];
+}
+
+/** An input's path relative to the work folder when it lies inside it; anything else unchanged. */
+export function rutaCorta(ruta: string, workDir: string | null | undefined, plataforma: NodeJS.Platform = process.platform): string {
+  if (!workDir) return ruta;
+  const p = plataforma === 'win32' ? path.win32 : path.posix;
+  const rel = p.relative(workDir, ruta);
+  if (rel && !rel.startsWith('..') && !p.isAbsolute(rel)) return rel;
+  return ruta;
+}
+
+function existe(ruta: string | null | undefined): boolean {
+  if (!ruta) return false;
+  try {
+    return fs.statSync(ruta).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function positivo(v: unknown, reserva: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : reserva;
+}
+
+function volumenDe(v: unknown, reserva: number): number {
+  return typeof v === 'number' && Number.isFinite(v) && v >= 0 && v <= 100 ? v / 100 : reserva;
+}
+
+export interface GuionDeExportacion {
+  args: string[];
+  script: string;
+  plan: TimingPlan;
+  salida: Salida;
+}
+
+/**
+ * Everything between the probes and the run: the plan, the inputs, the
+ * filter script and the argument list. Pure but for the existence checks.
+ */
+export function construirGuion(
+  op: ExportOptions,
+  diapositivas: DiapositivaSegura[],
+  salida: Salida,
+  o: {
+    bitrate: number | null;
+    proxies: Map<string, string>;
+    rutaScript: string;
+    rutaParcial: string;
+    plataforma?: NodeJS.Platform;
+    existe?: (r: string) => boolean;
+  },
+): GuionDeExportacion {
+  const { W, H, fps } = salida;
+  const hay = o.existe ?? existe;
+  const plataforma = o.plataforma ?? process.platform;
+  const workDir = typeof op.workDir === 'string' && op.workDir ? op.workDir : null;
+  const hayOverlay = typeof op.rutaTransicionIA === 'string' && hay(op.rutaTransicionIA);
+  const entradas = diapositivas.map((d) => transicionDeEntrada(d, op.transition, hayOverlay));
+  const textDuration = positivo(op.textDuration, 8);
+  const imageDuration = positivo(op.imageDuration, 4);
+  const base = diapositivas.map((d) =>
+    d.isVideo ? duracionDeTramo(d) : duracionDeDiapositiva(d, { duracionTexto: textDuration, duracionImagen: imageDuration }),
+  );
+  const separar = op.separarTitulos === true;
+  const plan = planDelPase(diapositivas, base, { conCruce: true, topesDeCruce: topesDeCruce(entradas, fps), separarTitulos: separar });
+  const momentos: MomentoConSonido[] = separar
+    ? momentosDeTitulos(diapositivas, plan).map((m) => ({ ...m, sinSonido: diapositivas[m.indice]?.sinSonidoTitulo === true }))
+    : [];
+  const st = op.sonidoTitulo && typeof op.sonidoTitulo === 'object' ? op.sonidoTitulo : null;
+  const duracionTitulo = st ? Number(st.duracion) : 0;
+  const usaTitulo =
+    momentos.some((m) => !m.sinSonido) &&
+    !!st &&
+    typeof st.ruta === 'string' &&
+    hay(st.ruta) &&
+    Number.isFinite(duracionTitulo) &&
+    duracionTitulo > 0;
+  const largoTitulo = usaTitulo ? duracionTitulo : 0;
+  const animados = hayOverlay ? crucesAnimados(entradas, plan) : [];
+
+  const g = grafoNuevo();
+  g.mezcla.push('bg_silence');
+  const ctx: ContextoDeCadenas = {
+    W,
+    H,
+    fps,
+    plan,
+    diapositivas,
+    entradas,
+    textDuration,
+    imageDuration,
+    textAnimation: typeof op.textAnimation === 'string' ? op.textAnimation : 'fade',
+    archivoDe: (d) => o.proxies.get(d.path) ?? d.path,
+    existe: hay,
+    rutaCorta: (r) => rutaCorta(r, workDir, plataforma),
+    numeros: [],
+  };
+  diapositivas.forEach((d, i) => addSlideInputs(g, ctx, d, i));
+  const musica =
+    typeof op.bgMusicPath === 'string' && hay(op.bgMusicPath)
+      ? agregarEntrada(g, ctx.rutaCorta(op.bgMusicPath), ['-stream_loop', '-1'])
+      : null;
+  const entradaTitulo = usaTitulo ? agregarEntrada(g, ctx.rutaCorta(st!.ruta)) : null;
+  const entradaOverlay = animados.length > 0 ? agregarEntrada(g, ctx.rutaCorta(op.rutaTransicionIA as string)) : null;
+
+  diapositivas.forEach((_, i) => buildSlideFilters(g, ctx, i));
+  const volumenMusica = volumenDe(op.bgMusicVolume, 0.15);
+  sonidosDeTitulos(g, {
+    momentos,
+    entrada: entradaTitulo,
+    duracion: largoTitulo,
+    volumen: volumenDe(op.bgMusicVolume, 0.8),
+    diapositivas,
+    plan,
+  });
+  const cierre = cierreDe(plan.total);
+  g.sentencias.push(...montaje({ n: diapositivas.length, W, H, fps, plan, animados, entradaOverlay, cierre }));
+  mezclaFinal(g, {
+    total: plan.total,
+    musica,
+    volumen: volumenMusica,
+    ducking: op.bgMusicDucking === true,
+    envolvente: envolventeDeTitulos(momentos, largoTitulo),
+    cierre,
+  });
+
+  const opcionesDeSalida = [
+    '-y',
+    '-c:v',
+    'libx264',
+    ...opcionesDeRitmo(op.isPreview ? 'low' : op.videoQuality, o.bitrate),
+    '-pix_fmt',
+    'yuv420p',
+    '-r',
+    num(fps),
+    '-c:a',
+    'aac',
+    '-b:a',
+    '192k',
+    ...(op.isPreview ? ['-preset', 'ultrafast'] : []),
+    '-f',
+    'mp4',
+  ];
+  const args = argumentosDeOrden({
+    entradas: g.entradas,
+    script: o.rutaScript,
+    mapas: ['[outv]', '[outa]'],
+    opcionesDeSalida,
+    salida: o.rutaParcial,
+  });
+  return { args, script: g.sentencias.join(';\n'), plan, salida };
+}
+
