@@ -130,6 +130,14 @@ describe('the welcome-screen import', () => {
     expect(s().images).toEqual([]);
   });
 
+  it('leaves out the video an earlier export named after the folder', async () => {
+    const getFallbackDates = vi.fn(fechasDe({}));
+    puenteFalso({ selectFolder: async () => '/fotos/Roma', readDir: async () => ['/fotos/Roma/a.jpg', '/fotos/Roma/roma.MP4'], getFallbackDates });
+    await onSelectFolder();
+    expect(getFallbackDates).toHaveBeenCalledWith(['/fotos/Roma/a.jpg']);
+    expect(rutas(s().images)).toEqual(['/fotos/Roma/a.jpg']);
+  });
+
   it('a drive root names the video slideshow_final; a cancelled dialog says nothing', async () => {
     puenteFalso({ selectFolder: async () => 'D:\\', readDir: async () => ['D:\\a.jpg'], getFallbackDates: fechasDe({}) });
     await onSelectFolder();

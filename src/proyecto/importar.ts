@@ -172,8 +172,11 @@ async function refrescarCarpeta(b: HostBridge, origen: string): Promise<void> {
   }
 }
 
-/** Lists a chosen folder and answers its slides, or null after its own notice. */
-async function leerCarpeta(b: HostBridge, carpeta: string, deBienvenida: boolean): Promise<SlideRecord[] | null> {
+/**
+ * Lists a chosen folder and answers its slides, or null after its own notice.
+ * `nombreDelVideo` is the name the project's next export will write there.
+ */
+async function leerCarpeta(b: HostBridge, carpeta: string, deBienvenida: boolean, nombreDelVideo: string): Promise<SlideRecord[] | null> {
   toast.loading('Leyendo directorio...');
   const listadas = await b.readDir(carpeta);
   if (!Array.isArray(listadas) || listadas.length === 0) {
@@ -181,7 +184,7 @@ async function leerCarpeta(b: HostBridge, carpeta: string, deBienvenida: boolean
     toast.error('No se encontraron imágenes JPG/JPEG/PNG o videos MP4.');
     return null;
   }
-  const rutas = sinVideoExportado(listadas, useAppStore.getState().outputFilename, deBienvenida);
+  const rutas = sinVideoExportado(listadas, nombreDelVideo, deBienvenida);
   if (rutas.length === 0) {
     cerrarAvisos();
     toast.error('No se encontraron imágenes o videos válidos (excluyendo recursos generados).');
@@ -200,7 +203,7 @@ async function elegirCarpeta(b: HostBridge): Promise<void> {
   try {
     const carpeta = await b.selectFolder();
     if (!carpeta) return;
-    const nuevas = await leerCarpeta(b, carpeta, false);
+    const nuevas = await leerCarpeta(b, carpeta, false, useAppStore.getState().outputFilename);
     if (!nuevas) return;
     const t = useAppStore.getState();
     t.setImages(nuevas);
@@ -225,13 +228,15 @@ export async function onSelectFolder(): Promise<void> {
   try {
     const carpeta = await b.selectFolder();
     if (!carpeta) return;
-    const nuevas = await leerCarpeta(b, carpeta, true);
+    // The video is named after the folder: an earlier export there is that file.
+    const nombreDelVideo = nombreDeArchivo(carpeta) || NOMBRE_VIDEO_POR_DEFECTO;
+    const nuevas = await leerCarpeta(b, carpeta, true, nombreDelVideo);
     if (!nuevas) return;
     const t = useAppStore.getState();
     t.setImages(nuevas);
     t.setCurrentIndex(0);
     t.setOutputFolder(carpeta);
-    t.setOutputFilename(nombreDeArchivo(carpeta) || NOMBRE_VIDEO_POR_DEFECTO);
+    t.setOutputFilename(nombreDelVideo);
     cerrarAvisos();
     toast.success(`${nuevas.length} elementos cargados`);
   } catch (e) {
