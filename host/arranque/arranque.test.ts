@@ -1,3 +1,5 @@
+import { execFileSync } from 'node:child_process';
+import { EventEmitter } from 'node:events';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -5,6 +7,8 @@ import { WebSocket } from 'ws';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { arrancarHost, proyectoDeLineaDeComandos, type HostArrancado } from './arranque.js';
 import { raizDeLaAplicacion } from '../servicios/rutas.js';
+import { opcionesDeLaAplicacion } from '../main.js';
+import { getProjectId } from '../proyecto/generados.js';
 
 describe('proyecto de la línea de órdenes', () => {
   const existen = new Set(['/p/a.zvq', '/p/b.json', '/p/c.zvquera', '/p/D.JSON', '/p/E.ZVQ']);
@@ -175,6 +179,126 @@ describe('host sin ventana', () => {
     const registro = await fs.readFile(path.join(host.carpetas.RUTA_REGISTROS, 'tarnolexis.log'), 'utf8');
     expect(registro).toContain('AVISO  [salida] pararMusica: ya estaba parado');
     await expect(fetch(host.servidor.url)).rejects.toThrow();
+  });
+
+  it('los datos son solo del dueño: la carpeta de datos, el registro, una copia de seguridad y los archivos de trabajo', async () => {
+    // An earlier version left the data folder and its log readable by everyone.
+    const datos = path.join(tmp, 'config', 'Tarnolexis');
+    const log = path.join(datos, 'registros', 'tarnolexis.log');
+    await fs.mkdir(path.dirname(log), { recursive: true });
+    await fs.writeFile(log, 'de antes\n');
+    await fs.chmod(datos, 0o755);
+    await fs.chmod(path.dirname(log), 0o755);
+    await fs.chmod(log, 0o644);
+    const usuario = path.join(tmp, 'usuario');
+    await fs.mkdir(usuario);
+    const foto = path.join(usuario, 'a.jpg');
+    const ff = (...a: string[]) => execFileSync('ffmpeg', ['-v', 'error', '-y', ...a]);
+    ff('-f', 'lavfi', '-i', 'testsrc=size=64x48', '-frames:v', '1', foto);
+    const mp3 = path.join(usuario, 'voz.mp3');
+    ff('-f', 'lavfi', '-i', 'sine=frequency=440:duration=0.3', '-c:a', 'libmp3lame', mp3);
+    const archivo = path.join(usuario, 'viaje.zvq');
+    const respuestas = path.join(tmp, 'dialogos.json');
+    await fs.writeFile(respuestas, JSON.stringify([archivo]));
+
+    host = await arrancarHost({
+      entorno: entorno({ QUINDOVAL_DIALOGOS_PRUEBA: respuestas }),
+      argumentos: [],
+      raiz,
+      ...opcionesDeLaAplicacion(),
+    });
+    const c = await conectar(host);
+    const workDir = (await c.pedir('project:getWorkDir')).respuesta as string;
+    const narracion = path.join(workDir, 'a_audio.mp3');
+    const base64Data = (await fs.readFile(mp3)).toString('base64');
+    expect((await c.pedir('fs:saveAudio', { base64Data, targetPath: narracion })).respuesta).toMatchObject({ success: true });
+    const projectData = { images: [{ path: foto, audioPath: narracion, audioDuration: 0.3 }] };
+    // the second save puts the first file aside
+    for (let i = 0; i < 2; i++) {
+      expect((await c.pedir('project:save', { projectData, filePath: archivo })).respuesta).toMatchObject({ success: true });
+    }
+    const abierto = (await c.pedir('project:open')).respuesta;
+    expect(abierto).toMatchObject({ success: true });
+    c.ws.close();
+
+    const copias = path.join(datos, 'copias', getProjectId(archivo));
+    const [copia] = (await fs.readdir(copias)).filter((n) => n.endsWith('.zvq'));
+    const modo = async (r: string) => ((await fs.stat(r)).mode & 0o777).toString(8);
+    expect({
+      datos: await modo(datos),
+      registros: await modo(path.dirname(log)),
+      registro: await modo(log),
+      copias: await modo(copias),
+      copia: await modo(path.join(copias, copia!)),
+      trabajo: await modo(workDir),
+      narracion: await modo(narracion),
+      abierta: await modo(path.join(abierto.workDir, 'a_audio.mp3')),
+    }).toEqual({
+      datos: '700',
+      registros: '700',
+      registro: '600',
+      copias: '700',
+      copia: '600',
+      trabajo: '700',
+      narracion: '600',
+      abierta: '600',
+    });
+    // the user's own files keep the usual modes
+    expect(await modo(archivo)).toBe('644');
+  });
+
+  it('las claves del almacén de la ventana no llegan al registro, y las copias que dejó una escritura cortada se van', async () => {
+    const datos = path.join(tmp, 'config', 'Tarnolexis');
+    await fs.mkdir(datos, { recursive: true });
+    const guardada = 'clave-gemini-de-prueba-0123456789';
+    const nueva = 'clave-eleven-de-prueba-9876543210';
+    await fs.writeFile(path.join(datos, 'ventana.json'), JSON.stringify({ geminiApiKeys: JSON.stringify([guardada, '', '']) }));
+    const huerfana = path.join(datos, `.ventana.json.99999999.${'a1'.repeat(6)}.tmp`);
+    const deOtroVivo = path.join(datos, `.ventana.json.${process.ppid}.${'b2'.repeat(6)}.tmp`);
+    for (const r of [huerfana, deOtroVivo]) await fs.writeFile(r, JSON.stringify({ geminiApiKeys: guardada }));
+
+    host = await arrancarHost({ entorno: entorno(), argumentos: [], raiz });
+    expect(await fs.readdir(datos)).not.toContain(path.basename(huerfana));
+    expect(await fs.readdir(datos)).toContain(path.basename(deOtroVivo));
+    const c = await conectar(host);
+    await c.pedir('_shell:ventana', { cambios: [['elevenLabsKeys', JSON.stringify([nueva])]] });
+    await c.pedir('registro:apuntar', { nivel: 'error', texto: `fallo con ${guardada} y ${nueva}` });
+    c.ws.close();
+    const registro = await fs.readFile(path.join(host.carpetas.RUTA_REGISTROS, 'tarnolexis.log'), 'utf8');
+    expect(registro).toContain('[ventana] fallo con **** y ****');
+    expect(registro).not.toContain(guardada);
+    expect(registro).not.toContain(nueva);
+  });
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('%s para los motores y conserva los archivos de la sesión, con una línea AVISO', async (senal) => {
+    const orden: string[] = [];
+    const paso = (n: string) => async () => void orden.push(n);
+    const senales = new EventEmitter();
+    host = await arrancarHost({
+      entorno: entorno(),
+      argumentos: [],
+      raiz,
+      senales,
+      pasos: {
+        cancelarExportacion: paso('cancelarExportacion'),
+        cleanUpTempFiles: paso('cleanUpTempFiles'),
+        cleanUpUnsavedSessionFiles: paso('cleanUpUnsavedSessionFiles'),
+        pararVoz: paso('pararVoz'),
+        pararMusica: paso('pararMusica'),
+      },
+    });
+    senales.emit(senal, senal);
+    // a second signal while it ends changes nothing
+    senales.emit('SIGTERM', 'SIGTERM');
+    expect(await host.terminado).toBe(0);
+    expect(orden).toEqual(['cancelarExportacion', 'pararVoz', 'pararMusica']);
+    const registro = await fs.readFile(path.join(host.carpetas.RUTA_REGISTROS, 'tarnolexis.log'), 'utf8');
+    expect(registro).toContain(
+      `AVISO  [salida] La aplicación recibió la señal ${senal}: se paran los motores y se conservan los archivos de la sesión.`,
+    );
+    expect(senales.listenerCount('SIGTERM') + senales.listenerCount('SIGINT')).toBe(0);
+    await expect(fetch(host.servidor.url)).rejects.toThrow();
+    host = null;
   });
 
   it('un módulo registrado en la lista atiende su canal, y las palabras solo van a una página conectada', async () => {

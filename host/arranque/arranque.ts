@@ -4,7 +4,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PalabraDeMenu } from '../../src/compartido/canales.js';
-import { esArchivoSincrono, escribirAtomicoSincrono } from '../servicios/archivos.js';
+import { asegurarCarpetaPrivadaSincrono, esArchivoSincrono, escribirAtomicoSincrono } from '../servicios/archivos.js';
 import { crearAvisoDeFallos, engancharFallosDelProceso } from '../registro/fallos.js';
 import { registrarMenu } from './menu.js';
 import { crearPuente, type Puente } from '../shell/puente.js';
@@ -165,6 +165,8 @@ export interface OpcionesDeArranque {
    * process ends with the host. Tests leave it off and await `terminado`.
    */
   comoPrograma?: boolean;
+  /** Where SIGINT and SIGTERM come from (the process when `comoPrograma`). */
+  senales?: Pick<NodeJS.EventEmitter, 'on' | 'off'>;
 }
 
 export interface HostArrancado {
@@ -188,7 +190,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
 
   // 1. The data folder, before anything derives a path from it.
   const datos = carpetaDeDatos(entorno);
-  fs.mkdirSync(datos, { recursive: true });
+  asegurarCarpetaPrivadaSincrono(datos);
   const carpetas = carpetasDelHost(datos);
 
   // 2. The log, before anything else prints.
@@ -311,18 +313,23 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     return terminando;
   }
 
+  /** An end nobody confirmed in the window: the unsaved files (narrations that cost money) stay. */
+  function terminarSinBorrar(aviso: string, codigo: number) {
+    apuntar('aviso', aviso);
+    terminando = (async () => {
+      await ejecutarPasos(PASOS_SIN_BORRAR);
+      await cerrarTodo(codigo);
+    })();
+  }
+
   function alTerminarNavegador(s: SalidaDelNavegador) {
     if (!s.inesperada || terminando) return;
     ventana = null;
     const como = s.senal ? `la señal ${s.senal}` : `el código ${s.codigo}`;
-    apuntar(
-      'aviso',
+    terminarSinBorrar(
       `[ventana] El navegador se cerró sin que la aplicación lo pidiera (${como}): se paran los motores y se conservan los archivos de la sesión.`,
+      s.codigo === 0 ? 0 : 1,
     );
-    terminando = (async () => {
-      await ejecutarPasos(PASOS_SIN_BORRAR);
-      await cerrarTodo(s.codigo === 0 ? 0 : 1);
-    })();
   }
 
   puente.manejar('app:forceClose', () => {
@@ -350,15 +357,21 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     opciones.modulos ?? MODULOS,
   );
 
-  const alSenal = () => void salir();
-  const quitarSenales = () => {
-    process.off('SIGINT', alSenal);
-    process.off('SIGTERM', alSenal);
+  // Ctrl+C or a log-out asks nobody in the window, like a browser that went away.
+  const alSenal = (senal: NodeJS.Signals) => {
+    if (terminando) return;
+    terminarSinBorrar(
+      `[salida] La aplicación recibió la señal ${senal}: se paran los motores y se conservan los archivos de la sesión.`,
+      0,
+    );
   };
-  if (opciones.comoPrograma) {
-    process.on('SIGINT', alSenal);
-    process.on('SIGTERM', alSenal);
-  }
+  const senales = opciones.senales ?? (opciones.comoPrograma ? process : null);
+  const quitarSenales = () => {
+    senales?.off('SIGINT', alSenal);
+    senales?.off('SIGTERM', alSenal);
+  };
+  senales?.on('SIGINT', alSenal);
+  senales?.on('SIGTERM', alSenal);
 
   // 6. Ready: serve, purge, open the window.
   let dev: ServidorDeDesarrollo | undefined;
@@ -368,7 +381,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     puente,
     esDev: estado.isDev,
     extraConnect: origenesSobrescritos(entorno),
-    almacenVentana: { ruta: path.join(datos, 'ventana.json') },
+    almacenVentana: { ruta: path.join(datos, 'ventana.json'), alSecreto: registrarSecreto },
     alAviso: (t) => apuntar('aviso', t),
     dev,
   });
@@ -386,7 +399,10 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   registrarListado(srv);
   ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
   shellActual = crearShell({ servidor: srv, ventana: () => ventana, salir: () => void salir() });
-  srv.alCambiarConexiones((n) => trazar(`paginas ${n}`));
+  srv.alCambiarConexiones((n) => {
+    trazar(`paginas ${n}`);
+    if (n > 0) void avisos.alConectarPagina();
+  });
 
   const empujar = (palabra: PalabraDeMenu) => shell.enviarAVentana('project-action', palabra);
   registrarMenu(

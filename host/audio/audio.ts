@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { escribirAtomico, esArchivo, existe } from '../servicios/archivos.js';
+import { escribirAtomico, esArchivo, existe, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { decodificarBase64Estricto } from '../servicios/base64.js';
 import { argumentosDeOrden, ejecutarFFmpeg } from '../render/ffmpeg.js';
 import { duracionDelContenedor, sondear, type Sondeo } from '../render/ffprobe.js';
@@ -184,9 +184,10 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
   async function guardarAudio(arg: unknown) {
     try {
       const { targetPath, bytes } = pedidoDeEscritura(arg);
-      await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
+      const privado = deps.dentroDeCarpetaDeTrabajo(targetPath);
+      await fs.promises.mkdir(path.dirname(targetPath), { recursive: true, ...(privado ? { mode: MODO_CARPETA_PRIVADA } : {}) });
       const estaba = await existe(targetPath);
-      await escribirAtomico(targetPath, bytes);
+      await escribirAtomico(targetPath, bytes, privado ? { modo: MODO_ARCHIVO_PRIVADO } : {});
       await registrarEscrito(targetPath, estaba);
       return { success: true as const, path: targetPath };
     } catch (e) {

@@ -6,7 +6,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Puente } from '../shell/puente.js';
-import { existe } from '../servicios/archivos.js';
+import { existe, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
 
@@ -156,7 +156,7 @@ export function esIdDeProyecto(id: unknown): id is string {
 export async function ensureWorkDir(projectId: string): Promise<string> {
   if (!esIdDeProyecto(projectId)) throw new Error(`Id de proyecto no válido: ${projectId}`);
   const carpeta = path.join(raizDeTrabajo(), projectId);
-  await fs.promises.mkdir(carpeta, { recursive: true });
+  await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
   return carpeta;
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectOpenResult } from '../../src/compartido/proyecto.js';
 import { esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
-import { escribirAtomico, esArchivoSincrono } from '../servicios/archivos.js';
+import { escribirAtomico, esArchivoSincrono, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import {
   carpetaDatosActual,
@@ -127,9 +127,11 @@ export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date 
   }
   try {
     const carpeta = carpetaDeCopias(rutaProyecto);
-    await fs.promises.mkdir(carpeta, { recursive: true });
+    await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
     const copia = path.join(carpeta, nombreDeCopia(rutaProyecto, ahora));
     await fs.promises.copyFile(rutaProyecto, copia);
+    // A copy takes the project file's mode; under the data folder it is the user's alone.
+    await fs.promises.chmod(copia, MODO_ARCHIVO_PRIVADO);
     // Atomic: the storage panel reads this note to name the project, maybe mid-save.
     await escribirAtomico(path.join(carpeta, NOMBRE_ORIGEN), rutaProyecto);
     const copias = await listarZvq(carpeta);

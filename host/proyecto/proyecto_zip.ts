@@ -8,7 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { costeDeRehacer, esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
-import { esArchivoSincrono } from '../servicios/archivos.js';
+import { esArchivoSincrono, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { estaDentroDe, plataformaDeTrabajo, type Registro } from './generados.js';
 
@@ -325,8 +325,11 @@ export function comoRegistro(v: unknown): DatosDeProyecto {
 async function escribirSustituyendo(destino: string, origen: NodeJS.ReadableStream | string): Promise<void> {
   const temporal = `${destino}.${process.pid}.${Date.now().toString(36)}.parcial`;
   try {
-    if (typeof origen === 'string') await fs.promises.copyFile(origen, temporal);
-    else await pipeline(origen, fs.createWriteStream(temporal, { flags: 'wx' }));
+    // Work files are the user's alone, whatever mode the archive or the copied file had.
+    if (typeof origen === 'string') {
+      await fs.promises.copyFile(origen, temporal);
+      await fs.promises.chmod(temporal, MODO_ARCHIVO_PRIVADO);
+    } else await pipeline(origen, fs.createWriteStream(temporal, { flags: 'wx', mode: MODO_ARCHIVO_PRIVADO }));
     await fs.promises.rename(temporal, destino);
   } catch (e) {
     await fs.promises.rm(temporal, { force: true });
@@ -352,7 +355,7 @@ export async function extraerAssets(ruta: string, workDir: string, log: Registro
     log.info(`  Extracted asset: ${resto}`);
     if (resto.startsWith('sticker_')) {
       const carpeta = path.join(workDir, 'stickers');
-      await fs.promises.mkdir(carpeta, { recursive: true });
+      await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
       await escribirSustituyendo(path.join(carpeta, resto), destino);
     }
   });

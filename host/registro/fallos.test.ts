@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { crearAvisoDeFallos, engancharFallosDelProceso } from './fallos.js';
 import { arrancar, type LogHandle } from './registro.js';
+import { crearShell } from '../shell/shell.js';
 import type { OpcionesDeCajaDeMensaje } from '../shell/tipos.js';
 
 const INFO = { version: '0.1.0', sistema: 'linux x64', escritorio: 'Quindoval shell 0.1.0' };
@@ -37,6 +38,7 @@ function shellQueResponde(boton: number | Error) {
   return {
     cajas,
     shell: {
+      hayVentana: () => true,
       cajaDeMensaje: async (o: OpcionesDeCajaDeMensaje) => {
         cajas.push(o);
         if (boton instanceof Error) throw boton;
@@ -111,7 +113,7 @@ describe('apuntarFallo', () => {
 
   it('keeps serving while the box is open', async () => {
     let responder!: (n: number) => void;
-    const shell = { cajaDeMensaje: () => new Promise<number>((r) => (responder = r)) };
+    const shell = { hayVentana: () => true, cajaDeMensaje: () => new Promise<number>((r) => (responder = r)) };
     const revelar = vi.fn();
     const aviso = crearAvisoDeFallos({ diario, shell, plataformaLista: () => true, revelar });
     const pendiente = aviso.apuntarFallo(new Error('abierta'), 'uncaughtException');
@@ -130,6 +132,48 @@ describe('apuntarFallo', () => {
     expect(consolaAviso).toHaveBeenCalledWith('[registro] No se pudo avisar del fallo:', 'sin página');
     expect(lineasDelRegistro().at(-1)).toMatch(/ {2}AVISO {2}\[registro\] No se pudo avisar del fallo: sin página$/);
     expect(aviso.yaAvisadoDeFallo()).toBe(true);
+  });
+
+  it('stays due while no page can show it: a failure before the page, and a page that went away unanswered', async () => {
+    // The real shell over a server stand-in: no page answers at once with the cancel value.
+    let paginas = 0;
+    const pedidos: Array<(v: unknown) => void> = [];
+    const shell = crearShell({
+      servidor: {
+        empujar: () => {},
+        paginasConectadas: () => paginas,
+        pedirALaPagina: () => new Promise((r) => pedidos.push(r)),
+      },
+      ventana: () => null,
+      salir: () => {},
+    });
+    const revelar = vi.fn();
+    const aviso = crearAvisoDeFallos({ diario, shell, plataformaLista: () => true, revelar });
+
+    await aviso.apuntarFallo(new Error('sin página'), 'uncaughtException');
+    expect(pedidos).toHaveLength(0);
+    expect(aviso.yaAvisadoDeFallo()).toBe(false);
+
+    paginas = 1;
+    const primera = aviso.alConectarPagina();
+    expect(pedidos).toHaveLength(1);
+    // a reload: the page goes before answering, the pending box resolves as cancelled
+    paginas = 0;
+    pedidos[0]!(null);
+    await primera;
+    expect(aviso.yaAvisadoDeFallo()).toBe(false);
+
+    paginas = 1;
+    const segunda = aviso.alConectarPagina();
+    expect(pedidos).toHaveLength(2);
+    pedidos[1]!(1);
+    await segunda;
+    expect(aviso.yaAvisadoDeFallo()).toBe(true);
+    expect(revelar).toHaveBeenCalledWith(diario.ruta);
+
+    await aviso.alConectarPagina();
+    await aviso.apuntarFallo(new Error('otro'), 'uncaughtException');
+    expect(pedidos).toHaveLength(2);
   });
 
   it('works without a log', async () => {

@@ -15,7 +15,7 @@ const VER_EL_REGISTRO = 1;
 export interface DependenciasDeAviso {
   /** The open log, or nothing when it could not be opened. */
   diario?: Pick<LogHandle, 'ruta' | 'fallo'> | null;
-  shell: Pick<Shell, 'cajaDeMensaje'>;
+  shell: Pick<Shell, 'cajaDeMensaje' | 'hayVentana'>;
   /** True once the platform is ready (the window can show a box). */
   plataformaLista: () => boolean;
   /** Reveals a file in the system's file manager. */
@@ -28,6 +28,8 @@ export interface AvisoDeFallos {
    * for the box (it keeps serving); the promise is for those who want to.
    */
   apuntarFallo(error: unknown, origen: string): Promise<void>;
+  /** A page connected: a box that found none before is shown now. */
+  alConectarPagina(): Promise<void>;
   yaAvisadoDeFallo(): boolean;
 }
 
@@ -40,6 +42,10 @@ export function crearAvisoDeFallos({
   revelar,
 }: DependenciasDeAviso): AvisoDeFallos {
   let yaAvisadoDeFallo = false;
+  // The box is used up only once a page has shown it: a failure while no
+  // page is connected (a reload, the window not open yet) keeps it due.
+  let debida = false;
+  let mostrando = false;
 
   async function mostrarCaja(): Promise<void> {
     try {
@@ -52,9 +58,25 @@ export function crearAvisoDeFallos({
         defaultId: 0,
         cancelId: 0,
       });
+      // The page went away before anyone answered: nobody saw it.
+      if (!shell.hayVentana()) return;
+      yaAvisadoDeFallo = true;
+      debida = false;
       if (elegido === VER_EL_REGISTRO && diario) await revelar(diario.ruta);
     } catch (e) {
+      yaAvisadoDeFallo = true;
+      debida = false;
       console.warn('[registro] No se pudo avisar del fallo:', mensajeDe(e));
+    }
+  }
+
+  async function mostrarSiToca(): Promise<void> {
+    if (!debida || yaAvisadoDeFallo || mostrando || !shell.hayVentana()) return;
+    mostrando = true;
+    try {
+      await mostrarCaja();
+    } finally {
+      mostrando = false;
     }
   }
 
@@ -78,9 +100,10 @@ export function crearAvisoDeFallos({
         lista = false;
       }
       if (!lista) return Promise.resolve();
-      yaAvisadoDeFallo = true;
-      return mostrarCaja();
+      debida = true;
+      return mostrarSiToca();
     },
+    alConectarPagina: () => mostrarSiToca(),
     yaAvisadoDeFallo: () => yaAvisadoDeFallo,
   };
 }

@@ -3,6 +3,7 @@
 // shell: it gets its folder and the machine information as arguments.
 import fs from 'node:fs';
 import path from 'node:path';
+import { asegurarCarpetaPrivadaSincrono, estrecharSincrono, MODO_ARCHIVO_PRIVADO } from '../servicios/archivos.js';
 
 export const TOPE_BYTES = 1_048_576;
 export const NOMBRE = 'tarnolexis.log';
@@ -177,16 +178,18 @@ function engancharConsola(escribir: (nivel: Nivel, texto: string) => void): () =
 
 /** Opens the log. Throws only when the folder cannot be created. */
 export function arrancar({ carpeta, info = {}, tope = TOPE_BYTES }: OpcionesDeArranque): LogHandle {
-  fs.mkdirSync(carpeta, { recursive: true });
+  // Project names, paths and narration texts: for the user's eyes only.
+  asegurarCarpetaPrivadaSincrono(carpeta);
   const ruta = path.join(carpeta, NOMBRE);
   const rutaAnterior = path.join(carpeta, NOMBRE_ANTERIOR);
   rotar(ruta, rutaAnterior, tope);
+  for (const r of [ruta, rutaAnterior]) estrecharSincrono(r, MODO_ARCHIVO_PRIVADO);
 
   const escribir = (nivel: Nivel | string, texto: string): void => {
     try {
       const cuerpo = Buffer.from(formatearLinea(nivel, enmascarar(comoTexto(texto))) + '\n', 'utf8');
       const trozo = tamanoOCero(ruta) === 0 ? Buffer.concat([BOM, cuerpo]) : cuerpo;
-      fs.appendFileSync(ruta, trozo);
+      fs.appendFileSync(ruta, trozo, { mode: MODO_ARCHIVO_PRIVADO });
     } catch {
       // a lost line is all a failed write costs
     }

@@ -3,7 +3,7 @@
 // documents and the versions for the About dialog. No state of their own.
 import fs from 'node:fs';
 import path from 'node:path';
-import { escribirAtomico, existeSincrono } from './archivos.js';
+import { escribirAtomico, existeSincrono, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from './archivos.js';
 import { cuerpoBase64, decodificarBase64Estricto } from './base64.js';
 import { estaDescargado, rutaDelModelo } from '../borrador/modelo.js';
 import type { Puente } from '../shell/puente.js';
@@ -153,9 +153,10 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
         throw new Error(ERROR_DESTINO);
       const bytes = typeof base64Data === 'string' ? decodificarBase64Estricto(cuerpoBase64(base64Data)) : null;
       if (!bytes) throw new Error(ERROR_BASE64);
-      await fs.promises.mkdir(path.dirname(targetPath), { recursive: true });
+      const privado = dentroDeCarpetaDeTrabajo(targetPath);
+      await fs.promises.mkdir(path.dirname(targetPath), { recursive: true, ...(privado ? { mode: MODO_CARPETA_PRIVADA } : {}) });
       const yaEstaba = existeSincrono(targetPath);
-      await escribirAtomico(targetPath, bytes);
+      await escribirAtomico(targetPath, bytes, privado ? { modo: MODO_ARCHIVO_PRIVADO } : {});
       // A file of the user's that was overwritten must never be swept away later.
       if (!yaEstaba || dentroDeCarpetaDeTrabajo(targetPath)) await registerGeneratedFile(targetPath);
       return { success: true, path: targetPath };

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pidVivo } from '../servicios/procesos.js';
 import type { Readable, Writable } from 'node:stream';
 import { conectarCdp, type ConexionCdp, type SesionCdp } from './cdp.js';
 
@@ -151,16 +152,6 @@ export interface PerfilTomado {
   /** True when another running copy holds the shared profile. */
   temporal: boolean;
   soltar(): void;
-}
-
-function pidVivo(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (e) {
-    // EPERM: it exists, it just belongs to someone else.
-    return (e as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function intentarBloqueo(ruta: string, pid: number): boolean {

@@ -63,7 +63,7 @@ export interface OpcionesDeServidor {
   /** Origins added to connect-src (the outside services' overridden addresses). */
   extraConnect?: readonly string[];
   /** Where the window's storage lives; without it, storage lasts one run. */
-  almacenVentana?: { ruta: string };
+  almacenVentana?: { ruta: string; alSecreto?: (valor: string) => void };
   /** The path separator handed to the page; the host's by default. */
   separador?: string;
   /** Warnings of the shell layer (never carries the secret or page data). */
@@ -195,7 +195,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
   const extraConnect = opciones.extraConnect ?? [];
   const separador = opciones.separador ?? path.sep;
   const plataforma = opciones.plataforma ?? process.platform;
-  const almacen = await abrirAlmacenVentana(opciones.almacenVentana?.ruta ?? null, avisar);
+  const almacen = await abrirAlmacenVentana(opciones.almacenVentana?.ruta ?? null, avisar, opciones.almacenVentana?.alSecreto);
 
   const conexiones = new Set<Conexion>();
   const oyentesDeConexion: Array<(n: number) => void> = [];

@@ -3,9 +3,13 @@
 // own storage cannot persist; the API keys live here, hence owner-only.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { escribirAtomico } from '../servicios/archivos.js';
+import { barrerTemporalesHuerfanos, escribirAtomico } from '../servicios/archivos.js';
 
 export const CANAL_VENTANA = '_shell:ventana';
+/** The entries that hold the user's API keys (JSON lists of keys). */
+export const CLAVES_SECRETAS: readonly string[] = ['geminiApiKeys', 'elevenLabsKeys'];
+// Shorter texts are no keys, and masking them would blank common words in the log.
+const LARGO_MINIMO_DE_SECRETO = 8;
 
 /** One batch of page writes, in the order the page made them. */
 export interface CambiosDeVentana {
@@ -39,17 +43,40 @@ function soloTextos(v: unknown): Record<string, string> | null {
   return out;
 }
 
+/** The keys an entry of `CLAVES_SECRETAS` holds: its list's texts, or the text itself. */
+export function secretosDe(valor: string): string[] {
+  let lista: unknown = valor;
+  try {
+    lista = JSON.parse(valor);
+  } catch {
+    // a bare key
+  }
+  const textos = Array.isArray(lista) ? lista : [lista];
+  return textos
+    .filter((t): t is string => typeof t === 'string')
+    .map((t) => t.trim())
+    .filter((t) => t.length >= LARGO_MINIMO_DE_SECRETO);
+}
+
 /**
  * Opens the store at `ruta` (null: kept in memory only, for a run without a
  * data folder). A file that cannot be read as a record of texts is set aside
  * as `<name>.danado` rather than overwritten, and the store starts empty.
+ * Every key the store holds or receives is handed to `alSecreto`, so the
+ * log can mask it whoever writes it.
  */
 export async function abrirAlmacenVentana(
   ruta: string | null,
   avisar: (texto: string) => void = (t) => console.warn(t),
+  alSecreto: (valor: string) => void = () => {},
 ): Promise<AlmacenVentana> {
+  const anotarSecretos = (clave: string, valor: string) => {
+    if (CLAVES_SECRETAS.includes(clave)) for (const s of secretosDe(valor)) alSecreto(s);
+  };
   let mapa: Record<string, string> = Object.create(null);
   if (ruta) {
+    // Copies of the keys left by writes that a kill cut short.
+    await barrerTemporalesHuerfanos(ruta);
     let texto: string | null = null;
     try {
       texto = await fs.readFile(ruta, 'utf8');
@@ -63,7 +90,10 @@ export async function abrirAlmacenVentana(
       } catch {
         leido = null;
       }
-      if (leido) mapa = leido;
+      if (leido) {
+        mapa = leido;
+        for (const [k, v] of Object.entries(mapa)) anotarSecretos(k, v);
+      }
       else {
         avisar('[ventana] Archivo dañado; se aparta y se empieza vacío');
         await fs.rename(ruta, `${ruta}.danado`).catch(() => undefined);
@@ -109,7 +139,10 @@ export async function abrirAlmacenVentana(
         if (!Array.isArray(par) || typeof par[0] !== 'string') continue;
         const [k, v] = par;
         if (v === null) delete mapa[k];
-        else if (typeof v === 'string') mapa[k] = v;
+        else if (typeof v === 'string') {
+          mapa[k] = v;
+          anotarSecretos(k, v);
+        }
       }
       version++;
       const mia = version;

@@ -219,10 +219,11 @@ describe('la barra de menú en la página (host sin ventana)', () => {
     expect(await p.evaluate(() => (window as any).__teclasDePagina)).toContain('Ctrl+Shift+G');
     expect(cuenta(h, 'empuje project-action save-project')).toBe(3);
 
-    // a signal to the host runs the same quit sequence
+    // a signal asks nobody in the window: the engines stop, the session's files stay
     h.proceso.kill('SIGTERM');
     expect(await h.salida).toEqual({ codigo: 0, senal: null });
-    expect(pasosYFin(h)).toEqual(SALIDA_COMPLETA);
+    expect(pasosYFin(h)).toEqual(['paso cancelarExportacion', 'paso pararVoz', 'paso pararMusica', 'fin 0']);
+    expect(h.registro()).toContain('AVISO  [salida] La aplicación recibió la señal SIGTERM');
     await p.context().close();
   });
 });
