@@ -11,11 +11,11 @@ import {
   ERROR_POCOS_AUDIOS,
   ERROR_SIN_DURACION,
   FORMATO,
-  NIVELAR_VOZ,
   SILENCIO,
   grafoDeUnion,
   registrarCanalesDeAudio,
 } from './audio.js';
+import { NIVELAR_VOZ } from '../render/nivelado.js';
 import { sondear } from '../render/ffprobe.js';
 import { crearPuente, type Puente } from '../shell/puente.js';
 

@@ -9,11 +9,10 @@ import { escribirAtomico, esArchivo, existe, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_
 import { decodificarBase64Estricto } from '../servicios/base64.js';
 import { argumentosDeOrden, ejecutarFFmpeg } from '../render/ffmpeg.js';
 import { duracionDelContenedor, sondear, type Sondeo } from '../render/ffprobe.js';
+import { NIVELAR_VOZ } from '../render/nivelado.js';
 import type { Puente } from '../shell/puente.js';
 import { mismaRuta, rutaDentroDe } from '../servicios/rutas.js';
 
-/** Loudness levelling of every narration; loudnorm hands its output on at 192 kHz, hence the resample. */
-export const NIVELAR_VOZ = 'loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100';
 /** Put on every input of a join: the parts of one narration need not share a sample rate. */
 export const FORMATO = 'aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=mono';
 /** Seconds of silence between two joined parts. */

@@ -30,9 +30,6 @@ export const NOMBRE_CONFIG = 'ajustes.json';
 const NOTA_DE_ORIGEN = 'origen.txt';
 const CARPETA_PROXIES = 'proxies';
 
-/** What it costs to make a file again, by its name. */
-export const coste = costeDeRehacer;
-
 /** The content of `ajustes.json`. */
 export interface MainSettings {
   topeAlmacenMB?: number;
@@ -156,7 +153,7 @@ export async function tamanoDeCarpeta(carpeta: string): Promise<FolderSize> {
         const info = await fs.promises.lstat(ruta);
         if (!info.isFile()) continue;
         r.total += info.size;
-        if (coste(e.name) === 'barato') r.baratos += info.size;
+        if (costeDeRehacer(e.name) === 'barato') r.baratos += info.size;
         if (info.mtimeMs > r.ultimoUso) r.ultimoUso = info.mtimeMs;
       } catch {
         // a file that cannot be read does not count
@@ -294,7 +291,7 @@ async function borrarBaratosDe(carpeta: string): Promise<number> {
   }
   let liberado = 0;
   for (const e of entradas) {
-    if (e.isDirectory() || e.name === NOTA_DE_ORIGEN || coste(e.name) !== 'barato') continue;
+    if (e.isDirectory() || e.name === NOTA_DE_ORIGEN || costeDeRehacer(e.name) !== 'barato') continue;
     const ruta = path.join(carpeta, e.name);
     try {
       const info = await fs.promises.lstat(ruta);

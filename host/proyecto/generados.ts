@@ -10,13 +10,6 @@ import { existe, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
 
-export {
-  PATRONES_GENERADOS,
-  esArchivoGenerado,
-  costeDeRehacer,
-  esRutaVirtual,
-} from '../../src/compartido/generados.js';
-
 /** Where a host module writes its lines; the console reaches the log file. */
 export interface Registro {
   info(texto: string): void;

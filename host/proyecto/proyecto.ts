@@ -40,14 +40,6 @@ import {
   type DatosDeProyecto,
 } from './proyecto_zip.js';
 
-export {
-  CAMPOS_CON_RECURSO,
-  collectAssetsForZip,
-  isZipFile,
-  makePathsAbsolute,
-  makePathsForZip,
-} from './proyecto_zip.js';
-
 export const COPIAS_POR_PROYECTO = 10;
 export const NOMBRE_ORIGEN = 'origen.txt';
 export const CANCELADO = { success: false, message: 'Cancelado' } as const;

@@ -5,15 +5,14 @@ import {
   MARGEN_ENTRE_VOCES,
   NEGRO_ANTES_DE_TITULO,
   duracionDeDiapositiva,
-  momentosDeTitulos,
-  planDelPase,
   tieneTextoEnPantalla,
   tieneTitulo,
   vozDe,
   type DiapositivaDelPlan,
   type TimingPlan,
   type TitleMoment,
-} from './duracion.js';
+} from '../../src/compartido/duracion.js';
+import { momentosDeTitulos, planDelPase } from './duracion.js';
 
 /** An entry as the export sends it; `base` stands for a video range's trimmed length. */
 type Entrada = DiapositivaDelPlan & { base?: number };

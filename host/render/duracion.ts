@@ -16,27 +16,6 @@ import {
   type TitleMoment,
 } from '../../src/compartido/duracion.js';
 
-export {
-  CRUCE_MAXIMO,
-  FUNDIDO_TITULO,
-  MARGEN_ENTRE_VOCES,
-  NEGRO_ANTES_DE_TITULO,
-  RESPIRO_TITULO,
-  TOPE_LECTURA,
-  acotarDuracion,
-  duracionDeDiapositiva,
-  duracionDeLectura,
-  tieneTextoEnPantalla,
-  tieneTitulo,
-  vozDe,
-} from '../../src/compartido/duracion.js';
-export type {
-  DiapositivaDelPlan,
-  DuracionesPorDefecto,
-  TimingPlan,
-  TitleMoment,
-} from '../../src/compartido/duracion.js';
-
 /** The length of one trim range of a video: its end (or the clip's length) less its start. */
 export function duracionDeTramo(d: { trimStart?: number | null; trimEnd?: number | null; videoDuration?: number | null }): number {
   const fin = d.trimEnd ?? d.videoDuration ?? 0;

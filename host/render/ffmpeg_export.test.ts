@@ -2,8 +2,8 @@ import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CANCELADO } from '../../src/compartido/exportacion.js';
 import {
-  CANCELADO,
   LIMITE_LINEA_WINDOWS,
   cancelSlideshow,
   cancelarYEsperar,

@@ -7,7 +7,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { ejecutarFFmpeg, segundosDeMarca, type InformeDeProgreso } from './ffmpeg.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
-import { sanearDiapositiva, type DiapositivaSegura } from './grafo_imagen.js';
+import { sanearDiapositiva } from './grafo_imagen.js';
+import type { DiapositivaSegura } from './grafo.js';
 import { construirGuion, tamanoDeSalida, type GuionDeExportacion, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
 import { prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
@@ -17,8 +18,6 @@ import {
   type ExportProgress,
   type ExportResult,
 } from '../../src/compartido/exportacion.js';
-
-export { CANCELADO };
 
 export const LIMITE_LINEA_WINDOWS = 32000;
 /** The video may differ from the plan's total by this many frames at most. */

@@ -3,10 +3,11 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { execFileSync } from 'node:child_process';
 import { envolventeDeAcento, envolventeDeTitulos, mezclaFinal, muestraDeDemora, sonidosDeDiapositiva, sonidosDeTitulos } from './grafo_audio.js';
-import { agregarEntrada, grafoNuevo, sanearDiapositiva } from './grafo_imagen.js';
+import { agregarEntrada, grafoNuevo } from './grafo.js';
+import { sanearDiapositiva } from './grafo_imagen.js';
 import { createSlideshow } from './ffmpeg_export.js';
 import { construirGuion } from './guion.js';
-import type { TimingPlan } from './duracion.js';
+import type { TimingPlan } from '../../src/compartido/duracion.js';
 import type { ExportOptions, ExportSlide } from '../../src/compartido/exportacion.js';
 import { arranquesDeSonido, carpetaTemporal, fotoLisa, nivelDb, silenciosDesde, tono } from '../../test/medios_de_prueba.js';
 

@@ -2,13 +2,12 @@
 // narrations at their planned starts, the title sound at each separated
 // title, and the music that loops under everything, dips at titles, ducks
 // under the voices and fades out with the picture.
-import { NIVELAR_VOZ } from '../audio/audio.js';
-import { duracionDeTramo, vozDe, type TimingPlan, type TitleMoment } from './duracion.js';
-import { num, tres, type Cierre } from './grafo_transiciones.js';
-import type { DiapositivaSegura, EntradasDeDiapositiva, Grafo, NarracionDelGrafo } from './grafo_imagen.js';
+import { NIVELAR_VOZ } from './nivelado.js';
+import { duracionDeTramo } from './duracion.js';
+import { vozDe, type TimingPlan, type TitleMoment } from '../../src/compartido/duracion.js';
+import type { Cierre } from './grafo_transiciones.js';
+import { num, tres, type DiapositivaSegura, type EntradasDeDiapositiva, type Grafo, type NarracionDelGrafo } from './grafo.js';
 
-// Every narration is levelled with the same filter its file was made with.
-export { NIVELAR_VOZ };
 export const MUSICA_BAJO_TITULO = 0.3;
 export const VUELTA_MUSICA = 1.5;
 export const ACENTO_BAJO_VOZ = 0.3;

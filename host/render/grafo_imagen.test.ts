@@ -12,12 +12,12 @@ import {
   filtrosDeSticker,
   getRotationScale,
   getTextDuration,
-  grafoNuevo,
   lecturaReducida,
   momentosDeSticker,
   sanearDiapositiva,
   type ContextoDeCadenas,
 } from './grafo_imagen.js';
+import { grafoNuevo } from './grafo.js';
 import { planDelPase } from './duracion.js';
 import { createSlideshow } from './ffmpeg_export.js';
 import type { ExportSlide } from '../../src/compartido/exportacion.js';

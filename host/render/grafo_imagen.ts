@@ -8,13 +8,13 @@
 // length. The same goes for text layers. Scaling a 12-megapixel photo again
 // for every output frame is where a render's time would otherwise go.
 import { cabeceraJpeg, reduccionAlLeer, type CabeceraJpeg } from './jpeg.js';
-import { UN_HILO, type EntradaFFmpeg } from './ffmpeg.js';
-import type { TimingPlan } from './duracion.js';
-import { acotarDuracion, duracionDeLectura, duracionDeTramo, FUNDIDO_TITULO } from './duracion.js';
+import { UN_HILO } from './ffmpeg.js';
+import type { TimingPlan } from '../../src/compartido/duracion.js';
+import { acotarDuracion, duracionDeLectura, FUNDIDO_TITULO } from '../../src/compartido/duracion.js';
+import { duracionDeTramo } from './duracion.js';
 import type { ExportSlide } from '../../src/compartido/exportacion.js';
-import { cabezaYCola, colorDeTransicion, FUNDIDO_A_COLOR, num, tres, type Entrada } from './grafo_transiciones.js';
-
-export { num, tres };
+import { cabezaYCola, colorDeTransicion, FUNDIDO_A_COLOR, type Entrada } from './grafo_transiciones.js';
+import { agregarEntrada, num, tres, type DiapositivaSegura, type EntradasDeDiapositiva, type Grafo } from './grafo.js';
 import { sonidosDeDiapositiva } from './grafo_audio.js';
 
 export const ALTURA_STICKER = 0.2;
@@ -27,88 +27,9 @@ export const CURVA_NEUTRA = '0/0 0.25/0.25 0.75/0.75 1/1';
 /** Cloned frames after every slide stream but the last: a one-frame cross on FFmpeg 5.1 needs them to render whole. */
 export const FRAMES_DE_RESGUARDO = 2;
 
-// --- the graph under construction -------------------------------------
-
-/** The script under construction: the command's inputs, the statements, and the voices to mix. */
-export interface Grafo {
-  entradas: EntradaFFmpeg[];
-  sentencias: string[];
-  /** Labels (without brackets) summed by the voices mix, in order. */
-  mezcla: string[];
-  /** The narrations among them, which the mix may join one after another (grafo_audio). */
-  narraciones?: NarracionDelGrafo[];
-}
-
-export interface NarracionDelGrafo {
-  etiqueta: string;
-  /** Where its statement stands in `sentencias`. */
-  sentencia: number;
-  /** Its chain from the input to the end of its fade, without the delay. */
-  cadena: string;
-  desde: number;
-  duracion: number;
-}
-
-export function grafoNuevo(): Grafo {
-  return { entradas: [], sentencias: [], mezcla: [], narraciones: [] };
-}
-
-/** Adds one input and answers its number. */
-export function agregarEntrada(g: Grafo, ruta: string, opciones: string[] = []): number {
-  g.entradas.push({ ruta, opciones });
-  return g.entradas.length - 1;
-}
-
-/** The input numbers of one slide; null when that input was not added. */
-export interface EntradasDeDiapositiva {
-  imagen: number;
-  /** A clip's sound, read through an input of its own (see addSlideInputs). */
-  sonido?: number | null;
-  texto: number | null;
-  voz: number | null;
-  sticker: number | null;
-}
-
 // --- what a slide may carry, checked ---------------------------------
 
 const MARCAS = new Set(['none', 'normal', 'manual', 'intro', 'outro']);
-
-/** A slide whose every field has been checked: the only form that reaches the script. */
-export interface DiapositivaSegura {
-  path: string;
-  type: string;
-  marked: boolean;
-  overlayPath: string | null;
-  audioPath: string | null;
-  audioDuration: number;
-  isVideo: boolean;
-  videoDuration: number;
-  trimStart: number;
-  trimEnd: number | null;
-  isMuted: boolean;
-  hasAudio: boolean;
-  normalizeAudio: boolean;
-  enhanceVoice: boolean;
-  brightness: number;
-  contrast: number;
-  saturation: number;
-  curvaTono: string | null;
-  enfoque: string | null;
-  giro: number;
-  rotation: number;
-  perspectiveX: number;
-  perspectiveY: number;
-  zoom: number;
-  offsetX: number;
-  offsetY: number;
-  title: string;
-  shortDesc: string;
-  autoTextDuration: boolean | null;
-  duration: number | string | null;
-  sticker: { path: string; x: number; y: number; scale: number; flipH: boolean } | null;
-  transition: string | null;
-  sinSonidoTitulo: boolean;
-}
 
 function numeroEn(v: unknown, min: number, max: number, neutro: number): number {
   if (typeof v === 'string' && v.trim() !== '') v = Number(v);

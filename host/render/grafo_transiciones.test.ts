@@ -12,7 +12,8 @@ import {
   transicionDeEntrada,
   type Entrada,
 } from './grafo_transiciones.js';
-import { planDelPase, type TimingPlan } from './duracion.js';
+import { planDelPase } from './duracion.js';
+import { type TimingPlan } from '../../src/compartido/duracion.js';
 import { createSlideshow } from './ffmpeg_export.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import type { ExportSlide } from '../../src/compartido/exportacion.js';

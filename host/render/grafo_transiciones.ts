@@ -1,7 +1,8 @@
 // How each slide enters, the fades at the head and tail of each slide
 // stream, the chain of crossfades that places every slide at its planned
 // start, the light overlay of the custom transition and the closing fade.
-import { CRUCE_MAXIMO, FUNDIDO_TITULO, type TimingPlan } from './duracion.js';
+import { CRUCE_MAXIMO, FUNDIDO_TITULO, type TimingPlan } from '../../src/compartido/duracion.js';
+import { num, tres } from './grafo.js';
 
 export const TRANSICIONES = ['crossfade', 'personalizada', 'none', 'fade-black', 'fade-white'] as const;
 export type Entrada = (typeof TRANSICIONES)[number];
@@ -12,19 +13,6 @@ export const DURACION_TRANSICION_IA = 1.5;
 export const ZOOM_TRANSICION_IA = 0.2;
 /** An outro goes to black over its last seconds, wherever it stands. */
 const FUNDIDO_OUTRO = 2;
-
-/** Exactly three decimals. */
-export function tres(v: number): string {
-  const s = (Number.isFinite(v) ? v : 0).toFixed(3);
-  return s === '-0.000' ? '0.000' : s;
-}
-
-/** The shortest decimal that reads back as the same number (never exponent form). */
-export function num(v: number): string {
-  if (!Number.isFinite(v) || Object.is(v, -0)) return '0';
-  const s = String(v);
-  return /e/i.test(s) ? v.toFixed(12).replace(/\.?0+$/, '') : s;
-}
 
 /** The transition by which a slide enters, resolved against the project default. */
 export function transicionDeEntrada(

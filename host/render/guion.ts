@@ -5,16 +5,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { argumentosDeOrden } from './ffmpeg.js';
 import type { Sondeo } from './ffprobe.js';
-import { duracionDeDiapositiva, duracionDeTramo, momentosDeTitulos, planDelPase, type TimingPlan } from './duracion.js';
-import {
-  addSlideInputs,
-  agregarEntrada,
-  buildSlideFilters,
-  grafoNuevo,
-  num,
-  type ContextoDeCadenas,
-  type DiapositivaSegura,
-} from './grafo_imagen.js';
+import { duracionDeDiapositiva, type TimingPlan } from '../../src/compartido/duracion.js';
+import { duracionDeTramo, momentosDeTitulos, planDelPase } from './duracion.js';
+import { addSlideInputs, buildSlideFilters, type ContextoDeCadenas } from './grafo_imagen.js';
+import { agregarEntrada, grafoNuevo, num, type DiapositivaSegura } from './grafo.js';
 import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada } from './grafo_transiciones.js';
 import { envolventeDeTitulos, mezclaFinal, sonidosDeTitulos, type MomentoConSonido } from './grafo_audio.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
