@@ -35,6 +35,12 @@ export function esEscritorio(): boolean {
   return escritorio;
 }
 
+/** The host's platform (`win32`, `darwin`, `linux`…) as the page learnt it; '' when unknown (only a backslash tells Windows). */
+export function plataformaDelHost(): string {
+  if (plataforma !== undefined) return plataforma;
+  return SEPARADOR === '\\' ? 'win32' : '';
+}
+
 /** Paths compare without letter case only where the file system does. */
 export function sinMayusculas(): boolean {
   if (plataforma !== undefined) return plataforma === 'win32' || plataforma === 'darwin';

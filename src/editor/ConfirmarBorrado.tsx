@@ -1,23 +1,36 @@
 // The confirmation asked before slides are removed, with the choice never to
 // be asked again.
+import { useEffect } from 'react';
 import { Trash2, X } from 'lucide-react';
+import { papeleraDelSistema } from '../compartido/textosDePlataforma';
 import { useAppStore } from '../store/useAppStore';
-import { removeSlides } from './comandosLista';
+import { posicionesDeElegidas, removeSlides } from './comandosLista';
 import { useEditorStore } from './contextoEditor';
+
+const cerrar = () =>
+  useEditorStore.getState().fijar({ dialogoBorrado: { ...useEditorStore.getState().dialogoBorrado, abierto: false } });
 
 export function DeleteSlidesDialog() {
   const dialogo = useEditorStore((s) => s.dialogoBorrado);
   const fijar = useEditorStore((s) => s.fijar);
   const images = useAppStore((s) => s.images);
   const borrarArchivo = useAppStore((s) => s.borrarArchivoAlQuitar);
-  if (!dialogo.abierto) return null;
-  const { pendientes, noVolverAPreguntar } = dialogo;
-  const varias = pendientes.length > 1;
-  const conArchivo = borrarArchivo && pendientes.some((p) => images[p] && images[p]!.isBlackBackground !== true);
-  const cerrar = () => fijar({ dialogoBorrado: { ...useEditorStore.getState().dialogoBorrado, abierto: false } });
+  // A chosen slide that left the list, or changed, ends the question: it no
+  // longer asks about what the user chose.
+  const vigente = !dialogo.abierto || posicionesDeElegidas(images, dialogo.elegidas) !== null;
+  useEffect(() => {
+    if (!vigente) cerrar();
+  }, [vigente]);
+  if (!dialogo.abierto || !vigente) return null;
+  const { elegidas, noVolverAPreguntar } = dialogo;
+  const varias = elegidas.length > 1;
+  const conArchivo = borrarArchivo && elegidas.some((s) => s.isBlackBackground !== true);
   const eliminar = () => {
-    if (useEditorStore.getState().dialogoBorrado.noVolverAPreguntar) useAppStore.getState().setHideDeletePrompt(true);
-    removeSlides(pendientes);
+    const posiciones = posicionesDeElegidas(useAppStore.getState().images, useEditorStore.getState().dialogoBorrado.elegidas);
+    if (posiciones) {
+      if (useEditorStore.getState().dialogoBorrado.noVolverAPreguntar) useAppStore.getState().setHideDeletePrompt(true);
+      removeSlides(posiciones);
+    }
     cerrar();
   };
   return (
@@ -32,14 +45,14 @@ export function DeleteSlidesDialog() {
         </div>
         <p style={{ margin: 0, fontSize: 14 }}>
           {varias
-            ? `¿Estás seguro de que deseas eliminar las ${pendientes.length} diapositivas seleccionadas?`
+            ? `¿Estás seguro de que deseas eliminar las ${elegidas.length} diapositivas seleccionadas?`
             : '¿Estás seguro de que deseas eliminar esta diapositiva del proyecto?'}
         </p>
         {conArchivo && (
           <div style={{ fontSize: 13 }}>
             <p style={{ margin: 0 }}>{varias ? 'También se moverán sus archivos a la papelera.' : 'También se moverá su archivo a la papelera.'}</p>
             <p style={{ margin: '4px 0 0', color: '#a1a1aa', fontSize: 12 }}>
-              Se pueden recuperar desde la papelera de Windows. Para dejar de hacerlo, desactívalo en Ajustes.
+              {`Se pueden recuperar desde ${papeleraDelSistema()}. Para dejar de hacerlo, desactívalo en Ajustes.`}
             </p>
           </div>
         )}

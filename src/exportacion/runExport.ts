@@ -22,6 +22,7 @@ import {
   rutaDeColor,
 } from './opciones';
 import type { EditorParaExportar, ImageAnalysis, RefDeCapa, ServiciosDeIA } from './tipos';
+import { mostrarEnCarpeta, reproducirVideo } from './abrirVideo';
 
 export type { EditorParaExportar, ServiciosDeIA } from './tipos';
 
@@ -393,13 +394,13 @@ export function AvisoExportacionTerminada({ id, ruta }: { id: string | number; r
       { style: BOTONES },
       h(
         'button',
-        { type: 'button', style: BOTON, onClick: () => void puente()?.showItemInFolder(ruta)?.catch?.(() => {}) },
+        { type: 'button', style: BOTON, onClick: () => void mostrarEnCarpeta(ruta) },
         h(FolderOpen, { size: 14 }),
         'Carpeta',
       ),
       h(
         'button',
-        { type: 'button', style: BOTON, onClick: () => void puente()?.openPath(ruta)?.catch?.(() => {}) },
+        { type: 'button', style: BOTON, onClick: () => void reproducirVideo(ruta) },
         h(Play, { size: 14 }),
         'Reproducir',
       ),

@@ -2,6 +2,7 @@
 // to the system trash.
 import { Trash2 } from 'lucide-react';
 import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
+import { papeleraDelSistema } from '../../compartido/textosDePlataforma';
 import { useAppStore } from '../../store/useAppStore';
 import { Casilla } from './controles';
 
@@ -13,7 +14,7 @@ export function BloqueQuitar() {
         etiqueta="Mover tambien el archivo a la papelera"
         marcada={borrarArchivoAlQuitar}
         alCambiar={(v) => useAppStore.getState().setBorrarArchivoAlQuitar(v)}
-        nota="Si no, al actualizar la carpeta la foto vuelve a entrar en el proyecto. Va a la papelera de Windows, asi que se puede recuperar."
+        nota={`Si no, al actualizar la carpeta la foto vuelve a entrar en el proyecto. Va a ${papeleraDelSistema()}, asi que se puede recuperar.`}
       />
     </CollapsibleBlock>
   );
