@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente } from '../pruebas/entorno';
 import type { SlideRecord } from '../compartido/proyecto';
+import { configurarRutas } from '../compartido/rutas';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './contextoEditor';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
@@ -185,6 +186,68 @@ describe('delete confirmation', () => {
     act(() => void document.dispatchEvent(new CustomEvent('requestDelete')));
     expect(s().images).toHaveLength(1);
     expect(screen.queryByText('Confirmar eliminación')).toBeNull();
+  });
+});
+
+describe('delete confirmation while the list changes under it', () => {
+  const rutasAhora = () => s().images.map((i) => i.path.replace('C:\\viaje\\', ''));
+  function conPapelera() {
+    const enviadas: string[][] = [];
+    ponerPuente({
+      aPapelera: async (r: string[]) => {
+        enviadas.push(r);
+        return { success: true, enviados: r.length, fallidos: 0 };
+      },
+    });
+    return enviadas;
+  }
+
+  it('an import landing in front: "Eliminar" removes the slide chosen, and trashes only its file', async () => {
+    const enviadas = conPapelera();
+    montar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')], 1);
+    pulsar('Delete');
+    act(() => s().setImages([foto('nueva.jpg'), ...s().images]));
+    fireEvent.click(screen.getByText('Eliminar'));
+    expect(rutasAhora()).toEqual(['nueva.jpg', 'a.jpg', 'c.jpg']);
+    await act(async () => {});
+    expect(enviadas).toEqual([['C:\\viaje\\b.jpg']]);
+  });
+
+  it('an undo that brings a slide back in front: the chosen slide goes, not its new neighbour', () => {
+    conPapelera();
+    montar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')], 0);
+    act(() => s().removeImage(0));
+    useAppStore.setState({ currentIndex: 1 });
+    pulsar('Delete');
+    act(() => useAppStore.temporal.getState().undo());
+    expect(rutasAhora()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    fireEvent.click(screen.getByText('Eliminar'));
+    expect(rutasAhora()).toEqual(['a.jpg', 'b.jpg']);
+  });
+
+  it('a chosen slide that leaves the list closes the question and removes nothing', () => {
+    const enviadas = conPapelera();
+    montar([foto('a.jpg'), foto('b.jpg')], 1);
+    pulsar('Delete');
+    act(() => s().setImages(s().images.slice(0, 1).concat(foto('otra.jpg'))));
+    expect(screen.queryByText('Confirmar eliminación')).toBeNull();
+    expect(rutasAhora()).toEqual(['a.jpg', 'otra.jpg']);
+    expect(enviadas).toEqual([]);
+  });
+
+  it.each([
+    ['linux', 'la papelera de Linux'],
+    ['win32', 'la papelera de Windows'],
+    ['darwin', 'la Papelera de macOS'],
+  ])('the trash note names the system it runs on (%s)', (plataforma, papelera) => {
+    configurarRutas({ plataforma });
+    try {
+      montar([foto('a.jpg')]);
+      pulsar('Delete');
+      expect(screen.getByText(`Se pueden recuperar desde ${papelera}. Para dejar de hacerlo, desactívalo en Ajustes.`)).toBeTruthy();
+    } finally {
+      configurarRutas({ plataforma: 'win32' });
+    }
   });
 });
 

@@ -277,6 +277,36 @@ describe('removal', () => {
     expect(avisos[0]).toEqual(['success', aviso]);
   });
 
+  it('a file that a remaining slide still shows stays out of the trash; one shown by two removed slides goes once', async () => {
+    const llamadas = puenteConPapelera(['C:\\viaje\\a.jpg', 'C:\\viaje\\b.jpg']);
+    cargar([foto('a.jpg'), foto('a.jpg', { title: 'otra vez' }), foto('b.jpg')]);
+    removeSlides([0]);
+    await esperar();
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg']);
+    expect(llamadas).toEqual([]);
+    cargar([foto('a.jpg'), foto('b.jpg'), foto('a.jpg')]);
+    removeSlides([0, 2]);
+    await esperar();
+    expect(llamadas).toEqual([['C:\\viaje\\a.jpg']]);
+  });
+
+  it('the same file under another spelling counts as shown where paths ignore letter case', async () => {
+    const llamadas = puenteConPapelera(['C:\\viaje\\a.jpg']);
+    cargar([foto('a.jpg'), { ...foto('A.JPG'), path: 'c:/viaje/A.JPG' }]);
+    removeSlides([0]);
+    await esperar();
+    expect(llamadas).toEqual([]);
+  });
+
+  it('the confirmation remembers the slides themselves, not their positions', () => {
+    cargar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]);
+    const [, b] = s().images;
+    requestDeleteSlides([1, 7]);
+    expect(useEditorStore.getState().dialogoBorrado).toMatchObject({ abierto: true, elegidas: [b] });
+    requestDeleteSlides([9]);
+    expect(useEditorStore.getState().dialogoBorrado.elegidas).toEqual([b]);
+  });
+
   it('a single position without a slide does nothing and leaves the selection', () => {
     cargar([foto('a.jpg')]);
     useAppStore.setState({ selectedIndices: [0] });

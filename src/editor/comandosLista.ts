@@ -3,7 +3,7 @@
 // removal of slides (with their files sent to the system trash).
 import { toast } from 'sonner';
 import type { MarkType, SlideRecord } from '../compartido/proyecto';
-import { nombreDeArchivo } from '../compartido/rutas';
+import { nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './contextoEditor';
@@ -156,7 +156,27 @@ export function requestDeleteSlides(posiciones: readonly number[]): void {
     return;
   }
   const d = useEditorStore.getState().dialogoBorrado;
-  useEditorStore.getState().fijar({ dialogoBorrado: { ...d, abierto: true, pendientes: posiciones.slice() } });
+  // The slides themselves are remembered: the list may change under the
+  // open question (an import lands, an undo), and "Eliminar" must remove
+  // the slides the user chose, never whatever stands at their old positions.
+  const { images } = tienda();
+  const elegidas = posiciones.map((p) => images[p]).filter((s): s is SlideRecord => !!s);
+  if (elegidas.length === 0) return;
+  useEditorStore.getState().fijar({ dialogoBorrado: { ...d, abierto: true, pendientes: posiciones.slice(), elegidas } });
+}
+
+/**
+ * Where the slides a confirmation was asked for stand now, found by
+ * identity; null when one of them is no longer in the list as it was.
+ */
+export function posicionesDeElegidas(images: readonly SlideRecord[], elegidas: readonly SlideRecord[]): number[] | null {
+  const posiciones: number[] = [];
+  for (const s of elegidas) {
+    const i = images.indexOf(s);
+    if (i === -1) return null;
+    posiciones.push(i);
+  }
+  return posiciones;
 }
 
 function nombreParaAviso(s: SlideRecord): string {
@@ -171,7 +191,8 @@ function nombreParaAviso(s: SlideRecord): string {
 export function removeSlides(posiciones: readonly number[]): void {
   const { images } = tienda();
   const quitadas = posiciones.map((p) => images[p]).filter((s): s is SlideRecord => !!s);
-  void moveRemovedFilesToTrash(quitadas);
+  const restantes = images.filter((_, i) => !posiciones.includes(i));
+  void moveRemovedFilesToTrash(quitadas, restantes);
   if (posiciones.length > 1) {
     tienda().removeMultipleImages(posiciones.slice());
     toast.success(`${posiciones.length} diapositivas eliminadas`);
@@ -198,11 +219,26 @@ function mensajeDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Sends the removed slides' own files to the system trash (never deletes them). */
-export async function moveRemovedFilesToTrash(slides: readonly SlideRecord[]): Promise<void> {
+/**
+ * Sends the removed slides' own files to the system trash (never deletes
+ * them). A file that a remaining slide still shows stays where it is, and
+ * a file shown by two removed slides is sent once.
+ */
+export async function moveRemovedFilesToTrash(
+  slides: readonly SlideRecord[],
+  restantes: readonly SlideRecord[] = [],
+): Promise<void> {
   const b = puente();
   if (!tienda().borrarArchivoAlQuitar || !b?.aPapelera) return;
-  const rutas = slides.filter((s) => s && typeof s.path === 'string' && s.path !== '' && !esCarta(s)).map((s) => s.path);
+  const enUso = new Set(restantes.filter((s) => s && !esCarta(s)).map((s) => rutaComparable(s.path)));
+  const rutas: string[] = [];
+  for (const s of slides) {
+    if (!s || typeof s.path !== 'string' || s.path === '' || esCarta(s)) continue;
+    const clave = rutaComparable(s.path);
+    if (enUso.has(clave)) continue;
+    enUso.add(clave);
+    rutas.push(s.path);
+  }
   if (rutas.length === 0) return;
   try {
     const r = await b.aPapelera(rutas);

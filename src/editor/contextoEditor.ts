@@ -4,6 +4,7 @@
 // tree) read and write the same values. It starts afresh each time the
 // editor is mounted (`reiniciarEstadoEditor`).
 import { create } from 'zustand';
+import type { SlideRecord } from '../compartido/proyecto';
 import type { TamanoNatural } from './encuadre';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
@@ -20,6 +21,8 @@ export interface RefDeCapa {
 export interface DialogoDeBorrado {
   abierto: boolean;
   pendientes: number[];
+  /** The slides at those positions when the question was asked. */
+  elegidas: SlideRecord[];
   /** The "No volver a preguntar" box; keeps its state between openings. */
   noVolverAPreguntar: boolean;
 }
@@ -116,7 +119,7 @@ function estadoInicial(): EstadoDelEditor {
     autoMejorando: false,
     generandoFondo: false,
     generadorFondoAbierto: false,
-    dialogoBorrado: { abierto: false, pendientes: [], noVolverAPreguntar: false },
+    dialogoBorrado: { abierto: false, pendientes: [], elegidas: [], noVolverAPreguntar: false },
     textAnimPreviewCount: 0,
     transitionPreviewCount: 0,
     repeticionEn: null,
