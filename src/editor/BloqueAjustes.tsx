@@ -3,7 +3,7 @@
 import { SlidersHorizontal } from 'lucide-react';
 import { CollapsibleBlock } from '../componentes/CollapsibleBlock';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { applyVideoAudioChange, toggleGlobalVideoAudio } from './diseno';
 
 function Interruptor({ etiqueta, activo, onCambio }: { etiqueta: string; activo: boolean; onCambio: (v: boolean) => void }) {

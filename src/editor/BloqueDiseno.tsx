@@ -7,7 +7,7 @@ import type { SlideRecord } from '../compartido/proyecto';
 import { urlDeArchivo } from '../compartido/rutas';
 import { CollapsibleBlock } from '../componentes/CollapsibleBlock';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import {
   ANIMACIONES_TEXTO,
   applyDesignChange,

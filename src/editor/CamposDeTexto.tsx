@@ -5,7 +5,7 @@ import { useLayoutEffect, useRef, type CSSProperties } from 'react';
 import { Sparkles, X } from 'lucide-react';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 
 export const ALTO_SUBTITULO_MIN = 30;
 export const ALTO_SUBTITULO_MAX = 160;

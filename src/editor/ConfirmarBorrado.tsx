@@ -5,7 +5,7 @@ import { Trash2, X } from 'lucide-react';
 import { papeleraDelSistema } from '../compartido/textosDePlataforma';
 import { useAppStore } from '../store/useAppStore';
 import { posicionesDeElegidas, removeSlides } from './comandosLista';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 
 const cerrar = () =>
   useEditorStore.getState().fijar({ dialogoBorrado: { ...useEditorStore.getState().dialogoBorrado, abierto: false } });

@@ -1,6 +1,6 @@
 // The full-window cover of a running export or preview, with its progress
 // and the way to cancel it.
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 
 /** The percent as the overlay writes it: whole, and never outside 0..100. */
 export function porcentajeVisible(p: number): number {

@@ -8,9 +8,9 @@ import { rotateSlides } from './comandosAjustes';
 import { BloqueAjustes } from './BloqueAjustes';
 import { BloqueDiseno } from './BloqueDiseno';
 import { allowedMarkType, marcarSinTexto, restoreBlackBackground, setMarkType } from './comandosLista';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva, COLORES_DIAPOSITIVA } from './diapositivaColor';
-import { selectionTargets } from './estadoEditor';
+import { selectionTargets } from './reglasEditor';
 
 /** The thirteen picture adjustments at their neutral values. */
 export const AJUSTES_DE_IMAGEN_NEUTROS = {

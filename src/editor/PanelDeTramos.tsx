@@ -4,7 +4,7 @@ import { useEffect, useRef, useState, type PointerEvent as EventoPuntero } from 
 import { Pause, Play, Plus, Volume2, VolumeX, X } from 'lucide-react';
 import type { TrimRange } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import {
   activarTramo,
   addTrimRange,

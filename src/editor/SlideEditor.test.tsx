@@ -5,7 +5,7 @@ import { ponerPuente, quitarPuente } from '../pruebas/entorno';
 import type { SlideRecord } from '../compartido/proyecto';
 import { configurarRutas } from '../compartido/rutas';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 import { RANURAS_EDITOR, SlideEditor, type PropsBorradorMagico, type PropsVisorDeDiapositivas } from './SlideEditor';
 

@@ -12,9 +12,9 @@ import { carpetaDeGenerados } from '../compartido/rutas';
 import { copyAdjustments, pasteAdjustments, rotateSlides } from './comandosAjustes';
 import { requestDeleteSlides } from './comandosLista';
 import { DeleteSlidesDialog } from './ConfirmarBorrado';
-import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
+import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { Escenario } from './Escenario';
-import { anchoTiraArrastrada, anchoTiraAutomatico, anchoTiraManual, comandoDeTecla, destinos, focoEscribe } from './estadoEditor';
+import { anchoTiraArrastrada, anchoTiraAutomatico, anchoTiraManual, comandoDeTecla, destinos, focoEscribe } from './reglasEditor';
 import { ExportProgressOverlay } from './ExportProgressOverlay';
 import { Inspector } from './Inspector';
 import { VideoTrimPanel } from './PanelDeTramos';
@@ -182,7 +182,7 @@ function estadoDeTiraInicial(): void {
 
 export function SlideEditor() {
   useState(() => {
-    reiniciarEstadoEditor();
+    reiniciarTiendaEditor();
     estadoDeTiraInicial();
     return true;
   });

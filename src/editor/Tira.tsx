@@ -7,10 +7,10 @@ import type { SlideRecord } from '../compartido/proyecto';
 import { nombreDeArchivo, urlDeArchivo } from '../compartido/rutas';
 import { useAppStore } from '../store/useAppStore';
 import { addColorSlide, createBlackIntro, createBlackOutro, removeIntroRole, removeOutroRole } from './comandosLista';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva } from './diapositivaColor';
 import { estiloEncuadre } from './encuadre';
-import { seleccionPorClic } from './estadoEditor';
+import { seleccionPorClic } from './reglasEditor';
 
 /** A thumbnail click by the selection rules. */
 export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, posicion: number): void {

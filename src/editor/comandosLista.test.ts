@@ -18,7 +18,7 @@ import {
   restoreBlackBackground,
   setMarkType,
 } from './comandosLista';
-import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
+import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
@@ -42,7 +42,7 @@ function cargar(lista: SlideRecord[], actual = 0) {
 
 beforeEach(() => {
   avisos.length = 0;
-  reiniciarEstadoEditor();
+  reiniciarTiendaEditor();
   quitarPuente();
 });
 afterEach(() => {

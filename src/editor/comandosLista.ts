@@ -6,7 +6,7 @@ import type { MarkType, SlideRecord } from '../compartido/proyecto';
 import { nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import {
   COLOR_POR_DEFECTO,
   crearCartaNegra,

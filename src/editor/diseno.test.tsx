@@ -6,7 +6,7 @@ import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { BloqueAjustes } from './BloqueAjustes';
 import { BloqueDiseno } from './BloqueDiseno';
-import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
+import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { designSummary, esDiapositivaDeTitulo } from './diseno';
 
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso());
@@ -29,7 +29,7 @@ function cargar(lista: SlideRecord[], actual = 0, extra: Record<string, unknown>
 }
 const campo = (etiqueta: string) => screen.getByLabelText(etiqueta) as HTMLInputElement;
 
-beforeEach(() => reiniciarEstadoEditor());
+beforeEach(() => reiniciarTiendaEditor());
 afterEach(cleanup);
 
 describe('title test and summary', () => {

@@ -4,7 +4,7 @@
 import { tieneTitulo } from '../compartido/duracion';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { PLANTILLAS_INTRO, PLANTILLAS_TEXTO } from './plantillas';
 
 /** The prompt of the title sound when the user wrote none. */

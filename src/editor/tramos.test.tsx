@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { reiniciarEstadoEditor, useEditorStore } from './contextoEditor';
+import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { VideoTrimPanel } from './PanelDeTramos';
 import { addTrimRange, alAvanzarVideo, deleteTrimRange, etiquetaDeTramo, seekStageVideo, sinTramo, tramoArrastrado, tramoNuevo } from './tramos';
 
@@ -31,7 +31,7 @@ function elementoDeVideo() {
 
 beforeEach(() => {
   avisos.length = 0;
-  reiniciarEstadoEditor();
+  reiniciarTiendaEditor();
   useAppStore.setState({ images: [video()], currentIndex: 0 });
   useAppStore.temporal.getState().clear();
 });

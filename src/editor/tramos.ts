@@ -4,7 +4,7 @@
 import { toast } from 'sonner';
 import type { SlideRecord, TrimRange } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { useEditorStore } from './contextoEditor';
+import { useEditorStore } from './tiendaEditor';
 import { tiempoEnTramo } from './encuadre';
 
 export const LARGO_MINIMO_TRAMO = 0.2;

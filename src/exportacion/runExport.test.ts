@@ -7,7 +7,7 @@ import type { ExportOptions, ExportSlide } from '../compartido/exportacion';
 import type { SlideRecord } from '../compartido/proyecto';
 import { configurarRutas } from '../compartido/rutas';
 import { CapasDeDiapositiva } from '../editor/CapasDeDiapositiva';
-import { reiniciarEstadoEditor, useEditorStore } from '../editor/contextoEditor';
+import { reiniciarTiendaEditor, useEditorStore } from '../editor/tiendaEditor';
 import { pngDeColor } from '../editor/diapositivaColor';
 import { atenderTecla } from '../editor/SlideEditor';
 import { TITULO_DE_ESPERA, SUBTITULO_DE_ESPERA } from '../editor/plantillas';
@@ -513,7 +513,7 @@ function Escenario(): ReactElement {
 }
 
 describe('the layers painted from the real stage', () => {
-  beforeEach(() => reiniciarEstadoEditor());
+  beforeEach(() => reiniciarTiendaEditor());
 
   it('paints an unanalysed slide without stand-by texts, and the generated opening title', async () => {
     const p = puenteFalso();

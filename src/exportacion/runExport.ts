@@ -6,7 +6,7 @@ import { toast } from 'sonner';
 import { FolderOpen, Play, X } from 'lucide-react';
 import { carpetaDe, nombreDeArchivo, unirRuta, urlDeArchivo } from '../compartido/rutas';
 import { aPng, opcionesDeCaptura } from '../editor/aPng';
-import { mostrarDiapositiva, useEditorStore } from '../editor/contextoEditor';
+import { mostrarDiapositiva, useEditorStore } from '../editor/tiendaEditor';
 import { colorDeDiapositiva, esDiapositivaDeColor, pngDeColor } from '../editor/diapositivaColor';
 import { puente, type HostBridge } from '../puenteHost';
 import { mostrarAvisoAjustesIA } from '../store/ajustesIA';

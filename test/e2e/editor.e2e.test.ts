@@ -30,7 +30,7 @@ import { configurarRutas } from '${RAIZ}/src/compartido/rutas.ts';
 import { useAppStore } from '${RAIZ}/src/store/useAppStore.ts';
 import { pasoDeHistorial } from '${RAIZ}/src/raiz/deshacer.ts';
 import { SlideEditor } from '${RAIZ}/src/editor/SlideEditor.tsx';
-import { useEditorStore } from '${RAIZ}/src/editor/contextoEditor.ts';
+import { useEditorStore } from '${RAIZ}/src/editor/tiendaEditor.ts';
 
 configurarRutas({ escritorio: true, separador: '/', plataforma: 'linux' });
 const proyecto = ${JSON.stringify(proyecto)};

@@ -1,8 +1,8 @@
-// The editor's transient state: everything the editing screen keeps that
+// The editor's store of transient state: everything the editing screen keeps that
 // is not part of the project. One small store, so that the screen's pieces,
 // the slide-list commands and the export run (which lives outside React's
 // tree) read and write the same values. It starts afresh each time the
-// editor is mounted (`reiniciarEstadoEditor`).
+// editor is mounted (`reiniciarTiendaEditor`).
 import { create } from 'zustand';
 import type { SlideRecord } from '../compartido/proyecto';
 import type { TamanoNatural } from './encuadre';
@@ -185,7 +185,7 @@ export const useEditorStore = create<EditorStore>()((set, get) => ({
 }));
 
 /** A new editor starts with fresh state (the layer refs are new objects too). */
-export function reiniciarEstadoEditor(): void {
+export function reiniciarTiendaEditor(): void {
   useEditorStore.setState(estadoInicial());
 }
 

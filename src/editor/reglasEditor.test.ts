@@ -11,7 +11,7 @@ import {
   tamanoDeEscenario,
   type EstadoParaTeclas,
   type HechosDeTecla,
-} from './estadoEditor';
+} from './reglasEditor';
 
 const tecla = (key: string, extra: Partial<HechosDeTecla> = {}): HechosDeTecla => ({
   key,
