@@ -12,7 +12,7 @@ import { onSelectFolder } from './proyecto/importar';
 import { puente } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
 import { comprobarActualizaciones, crearOyenteDeActualizacion } from './raiz/actualizaciones';
-import { pasoDeHistorial } from './raiz/deshacer';
+import { pasoDelMenuNativo } from './raiz/deshacer';
 import { pestanaPedida, type IdPestanaLegal } from './raiz/legales';
 import { abrirCopiaDeSeguridad, cargarProyectoInicial } from './raiz/proyectoInicial';
 import { RANURAS } from './raiz/ranuras';
@@ -46,10 +46,10 @@ export function atenderPalabra(palabra: unknown): void {
       void tienda.saveProject(true);
       return;
     case 'deshacer':
-      pasoDeHistorial('deshacer');
+      pasoDelMenuNativo('deshacer');
       return;
     case 'rehacer':
-      pasoDeHistorial('rehacer');
+      pasoDelMenuNativo('rehacer');
       return;
     case 'salir':
       void cerrarAplicacion();

@@ -8,6 +8,7 @@ import { ChevronDown, Info, PanelLeftClose, PanelLeftOpen, Settings, X } from 'l
 import { puente } from '../puenteHost';
 import { CANAL_MENU_ELEGIDO } from '../shell';
 import { useAppStore } from '../store/useAppStore';
+import { pasoDeHistorial } from '../raiz/deshacer';
 import { cerrarAplicacion } from '../raiz/salida';
 import { iniciarAutoguardado } from './autoguardado';
 import {
@@ -85,13 +86,6 @@ function consola(): void {
   else toast.info('Pulsa Ctrl+Shift+I para abrir las herramientas de desarrollo.');
 }
 
-function pasoDeHistorial(paso: 'undo' | 'redo'): void {
-  const h = useAppStore.temporal.getState();
-  if (paso === 'undo' ? h.pastStates.length === 0 : h.futureStates.length === 0) return;
-  if (paso === 'undo') h.undo();
-  else h.redo();
-}
-
 export function TopBar() {
   const images = useAppStore((s) => s.images);
   const currentIndex = useAppStore((s) => s.currentIndex);
@@ -150,10 +144,10 @@ export function TopBar() {
         void cerrarAplicacion();
         return;
       case 'deshacer':
-        pasoDeHistorial('undo');
+        pasoDeHistorial('deshacer');
         return;
       case 'rehacer':
-        pasoDeHistorial('redo');
+        pasoDeHistorial('rehacer');
         return;
       case 'cortar':
         void edicion('cut');
