@@ -1,7 +1,7 @@
 // Path helpers that the whole window shares. The separator and the platform
 // are the host's: the page learns them before the app starts, and the host
 // (or a test) can set them with `configurarRutas`.
-import { esRutaVirtual } from './generados.js';
+import { esCarta } from './diapositiva.js';
 import { CAMPOS_LOCUCION, type SlideRecord } from './proyecto.js';
 
 interface EntornoDePagina {
@@ -104,16 +104,12 @@ export function mismaRuta(a: string | null | undefined, b: string | null | undef
   return rutaComparable(a) === rutaComparable(b);
 }
 
-function esTarjeta(s: SlideRecord | null | undefined): boolean {
-  return !s || s.isBlackBackground === true || esRutaVirtual(s.path);
-}
-
 /** The folder that holds most slides; of equal counts, the one met first. */
 export function carpetaMasFrecuente(images: unknown): string | null {
   if (!Array.isArray(images)) return null;
   const cuentas = new Map<string, number>();
   for (const s of images as (SlideRecord | null | undefined)[]) {
-    if (esTarjeta(s)) continue;
+    if (!s || esCarta(s)) continue;
     const c = carpetaPadre(s!.path);
     if (c !== null) cuentas.set(c, (cuentas.get(c) ?? 0) + 1);
   }

@@ -5,6 +5,7 @@ import { CollapsibleBlock } from '../componentes/CollapsibleBlock';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 import { applyVideoAudioChange, toggleGlobalVideoAudio } from './diseno';
+import { esVideo } from '../compartido/diapositiva';
 
 function Interruptor({ etiqueta, activo, onCambio }: { etiqueta: string; activo: boolean; onCambio: (v: boolean) => void }) {
   return (
@@ -22,7 +23,7 @@ export function BloqueAjustes() {
   const setBloqueAbierto = useAppStore((s) => s.setBloqueAbierto);
   const global = useEditorStore((s) => s.applyVideoAudioGlobally);
   const slide = images[currentIndex];
-  if (!slide || slide.isBlackBackground || !slide.isVideo) return null;
+  if (!esVideo(slide)) return null;
   return (
     <CollapsibleBlock
       id="photo_adjustments"

@@ -19,12 +19,13 @@ import {
   TOOLTIPS_TRANSICION,
 } from './diseno';
 import { PLANTILLAS_INTRO, PLANTILLAS_TEXTO } from './plantillas';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 
 const DEGRADADO = 'linear-gradient(135deg, #4682b4 0%, #6b7b8c 50%, #3f4f4a 100%)';
 
 /** The backdrop of the miniatures: the current photo, or a fixed gradient. */
 export function fondoDeMiniaturas(slide: SlideRecord): string {
-  if (slide.path && !slide.isVideo && !slide.isBlackBackground) return `center / cover no-repeat url("${urlDeArchivo(slide.path)}")`;
+  if (slide.path && !esVideo(slide) && !esCarta(slide)) return `center / cover no-repeat url("${urlDeArchivo(slide.path)}")`;
   return DEGRADADO;
 }
 
@@ -98,7 +99,7 @@ function FilaDuracion({ slide, indice }: { slide: SlideRecord; indice: number })
   const op = { duracionTexto: markedDuration, duracionImagen: unmarkedDuration };
   const voz = tieneLocucion(slide);
   const texto = tieneTexto(slide);
-  if (slide.isVideo && !voz && !texto) return null;
+  if (esVideo(slide) && !voz && !texto) return null;
   const auto = esAutomatica(slide);
   const { segundos, bloqueada } = duracionDeFila(slide, op);
   const etiqueta = voz ? 'Dur. Voz' : texto ? 'Dur. Texto' : 'Duración';

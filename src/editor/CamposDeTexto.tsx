@@ -6,6 +6,7 @@ import { Sparkles, X } from 'lucide-react';
 import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
+import { esCarta } from '../compartido/diapositiva';
 
 export const ALTO_SUBTITULO_MIN = 30;
 export const ALTO_SUBTITULO_MAX = 160;
@@ -71,7 +72,7 @@ export function SlideTextFields() {
 
   if (!slide) return null;
   const t = textos(slide.markType);
-  const esCarta = slide.isBlackBackground === true;
+  const carta = esCarta(slide);
   const escribir = (campo: 'title' | 'shortDesc', valor: string) => {
     const s = useAppStore.getState();
     const d = s.images[s.currentIndex];
@@ -79,7 +80,7 @@ export function SlideTextFields() {
   };
   const botones = (campo: 'title' | 'shortDesc') => (
     <span style={{ position: 'absolute', right: 6, top: 6, display: 'inline-flex', gap: 2 }}>
-      {!esCarta && (
+      {!carta && (
         <button
           type="button"
           tabIndex={-1}

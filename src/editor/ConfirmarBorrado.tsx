@@ -2,6 +2,7 @@
 // be asked again.
 import { useEffect } from 'react';
 import { Trash2, X } from 'lucide-react';
+import { esCarta } from '../compartido/diapositiva';
 import { papeleraDelSistema } from '../compartido/textosDePlataforma';
 import { useAppStore } from '../store/useAppStore';
 import { posicionesDeElegidas, removeSlides } from './comandosLista';
@@ -24,7 +25,7 @@ export function DeleteSlidesDialog() {
   if (!dialogo.abierto || !vigente) return null;
   const { elegidas, noVolverAPreguntar } = dialogo;
   const varias = elegidas.length > 1;
-  const conArchivo = borrarArchivo && elegidas.some((s) => s.isBlackBackground !== true);
+  const conArchivo = borrarArchivo && elegidas.some((s) => !esCarta(s));
   const eliminar = () => {
     const posiciones = posicionesDeElegidas(useAppStore.getState().images, useEditorStore.getState().dialogoBorrado.elegidas);
     if (posiciones) {

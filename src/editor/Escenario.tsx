@@ -16,6 +16,7 @@ import { tamanoDeEscenario } from './reglasEditor';
 import { alAvanzarVideo, tramoActivo } from './tramos';
 import { matrizPerspectiva, transformCss } from './perspectiva';
 import { filtroDeEscenarioConCurva, ToneCurveFilter } from './tono';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 
 const DESLIZAR = '200ms ease-out';
 
@@ -27,7 +28,7 @@ const ANIMACIONES_TRANSICION = `
 
 /** Whether the framed photo overflows the frame, so dragging it pans. */
 export function sePuedeDesplazar(slide: SlideRecord | undefined, tamano: TamanoNatural | undefined): boolean {
-  if (!slide || slide.isBlackBackground) return false;
+  if (!slide || esCarta(slide)) return false;
   const f = computeFraming(slide, tamano);
   const z = leerZoom(slide.zoom);
   return f.ancho * z > 1.001 || f.alto * z > 1.001;
@@ -76,7 +77,7 @@ function Imagen({ slide, tamano, ancho, alto, panoramica }: { slide: SlideRecord
   return (
     <div className="escenario-giro" style={{ ...envoltura, transform: rotacion, transformOrigin: 'center center' }}>
       <div className="escenario-perspectiva" style={{ ...envoltura, transform: perspectiva, transformOrigin: '0 0' }}>
-        {slide.isVideo ? (
+        {esVideo(slide) ? (
           <video
             key={slide.path}
             ref={videoRef}
@@ -183,8 +184,8 @@ export function Escenario() {
   useEffect(() => {
     const v = useEditorStore.getState().stageVideoRef.current;
     const d = useAppStore.getState().images[useAppStore.getState().currentIndex];
-    const inicio = d?.isVideo ? tramoActivo(d).start : 0;
-    if (v && d?.isVideo) {
+    const inicio = esVideo(d) ? tramoActivo(d).start : 0;
+    if (v && esVideo(d)) {
       v.pause();
       if (v.readyState > 0) v.currentTime = inicio;
     }
@@ -230,7 +231,7 @@ export function Escenario() {
 
   if (!slide) return <div ref={area} className="escenario-area" style={{ flex: 1, minHeight: 0 }} />;
 
-  const esCarta = slide.isBlackBackground === true;
+  const carta = esCarta(slide);
   const puedeDesplazar = sePuedeDesplazar(slide, tamano);
   const startPan = (ev: EventoPuntero<HTMLDivElement>) => {
     if (ev.button !== 0 || !puedeDesplazar) return;
@@ -238,7 +239,7 @@ export function Escenario() {
     panoramica.current = { x: ev.clientX, y: ev.clientY, ox: slide.offsetX ?? 0, oy: slide.offsetY ?? 0 };
     useEditorStore.getState().fijar({ isPanning: true });
   };
-  const fondoDifuminado = !esCarta && !slide.isVideo && tamano && !cubreCuadro(slide, tamano);
+  const fondoDifuminado = !carta && !esVideo(slide) && tamano && !cubreCuadro(slide, tamano);
   const transicion = transicionEfectiva(slide, imageTransition);
   // Replays play on the slide whose choice asked for them, never on a change of slide.
   const enEsta = e.repeticionEn === currentIndex;
@@ -291,7 +292,7 @@ export function Escenario() {
           width,
           height,
           overflow: 'hidden',
-          background: esCarta ? colorDeDiapositiva(slide) : '#000',
+          background: carta ? colorDeDiapositiva(slide) : '#000',
           cursor: e.isPanning ? 'grabbing' : puedeDesplazar ? 'grab' : 'default',
           animation: fundido ? 'escenario-fundido 700ms ease-out' : undefined,
         }}
@@ -315,7 +316,7 @@ export function Escenario() {
             }}
           />
         )}
-        {!esCarta && <Imagen slide={slide} tamano={tamano} ancho={width} alto={height} panoramica={e.isPanning} />}
+        {!carta && <Imagen slide={slide} tamano={tamano} ancho={width} alto={height} panoramica={e.isPanning} />}
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           <CapasDeDiapositiva
             slide={slide}

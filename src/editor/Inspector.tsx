@@ -11,6 +11,7 @@ import { allowedMarkType, marcarSinTexto, restoreBlackBackground, setMarkType } 
 import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva, COLORES_DIAPOSITIVA } from './diapositivaColor';
 import { selectionTargets } from './reglasEditor';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 
 /** The thirteen picture adjustments at their neutral values. */
 export const AJUSTES_DE_IMAGEN_NEUTROS = {
@@ -166,12 +167,12 @@ function FilaDeFoto({ slide }: { slide: SlideRecord }) {
       <Boton title="Girar 90° a la derecha" onClick={() => girar(1)}>
         <RotateCw size={12} />
       </Boton>
-      {!slide.isVideo && (
+      {!esVideo(slide) && (
         <Boton title="Pintar encima de lo que sobra y borrarlo" onClick={() => useEditorStore.getState().fijar({ borradorAbierto: true })}>
           <Eraser size={12} /> Borrador mágico
         </Boton>
       )}
-      {!slide.isVideo && (
+      {!esVideo(slide) && (
         <Boton
           title={slide.sticker ? 'Editar o cambiar emoticono' : 'Añadir emoticono personalizado con IA'}
           activo={!!slide.sticker}
@@ -182,7 +183,7 @@ function FilaDeFoto({ slide }: { slide: SlideRecord }) {
       )}
       {rol && (
         <Boton
-          disabled={slide.isVideo === true || generando || sinTextos}
+          disabled={esVideo(slide) || generando || sinTextos}
           onClick={() => useEditorStore.getState().fijar({ generadorFondoAbierto: true })}
         >
           {generando ? <Loader2 size={12} className="girando" /> : <ImageIcon size={12} />} Sustituir Fondo (IA)
@@ -203,7 +204,6 @@ export function Inspector() {
   const updateImage = useAppStore((s) => s.updateImage);
   const slide = images[currentIndex];
   if (!slide) return null;
-  const esCarta = slide.isBlackBackground === true;
   return (
     <div className="inspector" style={{ display: 'flex', flexDirection: 'column', gap: 8, flexShrink: 0 }}>
       <div className="inspector-tarjeta" style={{ background: '#18181b', border: '1px solid #27272a', borderRadius: 10, padding: 10, display: 'flex', flexDirection: 'column', gap: 8 }}>
@@ -212,7 +212,7 @@ export function Inspector() {
           <Interruptor slide={slide} indice={currentIndex} />
         </div>
         <div style={{ display: 'flex', alignItems: 'center', gap: 6, flexWrap: 'wrap' }}>
-          {esCarta ? <FilaDeCarta slide={slide} indice={currentIndex} /> : <FilaDeFoto slide={slide} />}
+          {esCarta(slide) ? <FilaDeCarta slide={slide} indice={currentIndex} /> : <FilaDeFoto slide={slide} />}
           <span style={{ flex: 1 }} />
           {tieneAjustes(slide) && (
             <Boton title="Restablecer ajustes de imagen" onClick={() => updateImage(currentIndex, { ...AJUSTES_DE_IMAGEN_NEUTROS })}>

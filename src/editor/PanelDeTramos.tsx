@@ -18,6 +18,7 @@ import {
   tramoEnTiempo,
   uno,
 } from './tramos';
+import { esVideo } from '../compartido/diapositiva';
 
 type Modo = 'seek' | 'start' | 'end';
 
@@ -57,7 +58,7 @@ export function VideoTrimPanel() {
     };
   }, [modo]);
 
-  if (!slide?.isVideo) return null;
+  if (!slide || !esVideo(slide)) return null;
   const D = slide.videoDuration && slide.videoDuration > 0 ? slide.videoDuration : 1;
   const ranges = slide.ranges ?? [];
   const activo = slide.activeRangeIndex ?? 0;

@@ -369,6 +369,23 @@ describe('stage and inspector', () => {
     expect(s().images[0]).toMatchObject({ path: 'black_intro', isBlackBackground: true });
   });
 
+  const videoDeApertura = foto('v.mp4', { isVideo: true, markType: 'intro', title: 'Hola', videoDuration: 4, ranges: [{ start: 0, end: 4 }] });
+  it.each([
+    ['turned into one with "Fondo Negro"', [videoDeApertura], true],
+    ['saved so by an older version', [{ ...videoDeApertura, path: 'black_intro', isBlackBackground: true }], false],
+  ])('a card that was a video, %s, is a still in the strip, the stage and the inspector', (_n, lista, pulsarFondoNegro) => {
+    montar(lista);
+    if (pulsarFondoNegro) {
+      expect(screen.getByText('Añadir Tramo')).toBeTruthy();
+      fireEvent.click(screen.getByText('Fondo Negro'));
+    }
+    expect(s().images[0]).toMatchObject({ path: 'black_intro', isBlackBackground: true });
+    expect(document.querySelectorAll('video')).toHaveLength(0);
+    expect(screen.queryByText('Añadir Tramo')).toBeNull();
+    expect(screen.getByText('Presentación (Negro)')).toBeTruthy();
+    expect(screen.getByText('Color:')).toBeTruthy();
+  });
+
   it('the strip header creates the black cards and clicks select', () => {
     montar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]);
     fireEvent.click(screen.getByText('+ Crear Final'));

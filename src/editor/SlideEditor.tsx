@@ -19,6 +19,7 @@ import { ExportProgressOverlay } from './ExportProgressOverlay';
 import { Inspector } from './Inspector';
 import { VideoTrimPanel } from './PanelDeTramos';
 import { Tira } from './Tira';
+import { esVideo } from '../compartido/diapositiva';
 
 export interface PropsPanelNarracion {
   onTriggerAI?: (campo: string) => void;
@@ -86,7 +87,7 @@ function MontajeBorrador() {
   const outputFolder = useAppStore((s) => s.outputFolder);
   const Borrador = RANURAS_EDITOR.MagicEraserModal;
   const slide = images[currentIndex];
-  if (!abierto || !Borrador || !slide || slide.isVideo) return null;
+  if (!abierto || !Borrador || !slide || esVideo(slide)) return null;
   return (
     <Borrador
       imagen={slide}

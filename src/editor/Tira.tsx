@@ -11,6 +11,7 @@ import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva } from './diapositivaColor';
 import { estiloEncuadre } from './encuadre';
 import { seleccionPorClic } from './reglasEditor';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 
 /** A thumbnail click by the selection rules. */
 export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, posicion: number): void {
@@ -28,12 +29,12 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
   const recordNaturalSize = useEditorStore((s) => s.recordNaturalSize);
   const marcarMiniaturaRota = useEditorStore((s) => s.marcarMiniaturaRota);
   const anchoMiniatura = useAppStore((s) => s.anchoMiniatura);
-  const esCarta = slide.isBlackBackground === true;
+  const carta = esCarta(slide);
   const url = urlDeArchivo(slide.path);
   const estilo: CSSProperties = tamano
     ? estiloEncuadre(slide, tamano)
     : { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
-  const etiqueta = esCarta
+  const etiqueta = carta
     ? slide.markType === 'intro'
       ? 'Presentación'
       : slide.markType === 'outro'
@@ -59,14 +60,14 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
         borderRadius: 6,
         overflow: 'hidden',
         cursor: 'pointer',
-        background: esCarta ? colorDeDiapositiva(slide) : '#000',
+        background: carta ? colorDeDiapositiva(slide) : '#000',
         outline: actual ? '2px solid #10b981' : elegida ? '2px solid #60a5fa' : '1px solid #27272a',
         outlineOffset: actual || elegida ? 0 : -1,
         flexShrink: 0,
       }}
     >
-      {!esCarta &&
-        (slide.isVideo ? (
+      {!carta &&
+        (esVideo(slide) ? (
           <video
             src={url ? `${url}#t=0.1` : ''}
             muted
@@ -88,12 +89,12 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
             onError={() => marcarMiniaturaRota(indice)}
           />
         ))}
-      {esCarta && (
+      {carta && (
         <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#a1a1aa', fontSize: 10, padding: 4, textAlign: 'center' }}>
           {slide.title || etiqueta}
         </span>
       )}
-      {slide.isVideo && (
+      {esVideo(slide) && (
         <Film size={12} style={{ position: 'absolute', left: 4, top: 4, color: '#fff' }} aria-hidden="true" />
       )}
       {rota && (
@@ -132,7 +133,7 @@ function CajaDeRol({ tipo }: { tipo: 'intro' | 'outro' }) {
       </button>
     );
   }
-  const carta = slide.isBlackBackground === true;
+  const carta = esCarta(slide);
   const texto = intro ? (carta ? 'Presentación (Negro)' : 'Presentación (Foto)') : carta ? 'Cierre (Negro)' : 'Cierre (Foto)';
   return (
     <div role="button" title={intro ? 'Foto de Presentación' : 'Foto de Cierre'} style={estilo} onClick={() => useAppStore.getState().setCurrentIndex(i)}>

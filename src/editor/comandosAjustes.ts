@@ -4,6 +4,7 @@ import { toast } from 'sonner';
 import type { CopiedAdjustments } from '../store/ajustesCopiados';
 import { useAppStore } from '../store/useAppStore';
 import { giroCuarto } from './encuadre';
+import { esCarta } from '../compartido/diapositiva';
 
 function firmado(v: number): string {
   return v > 0 ? `+${v}` : String(v);
@@ -45,7 +46,7 @@ export function rotateSlides(posiciones: readonly number[], direccion: 1 | -1): 
   const s = useAppStore.getState();
   const validas = posiciones.filter((p) => {
     const d = s.images[p];
-    return !!d && d.isBlackBackground !== true;
+    return !!d && !esCarta(d);
   });
   if (validas.length === 0) return;
   for (const p of validas) {

@@ -19,6 +19,7 @@ import {
   setMarkType,
 } from './comandosLista';
 import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
+import { addTrimRange } from './tramos';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
@@ -168,6 +169,14 @@ describe('opening and closing cards', () => {
     restoreBlackBackground();
     expect(s().images[0]).toMatchObject({ path: 'black_intro', isBlackBackground: true, title: 'Hola', markType: 'intro' });
     expect(avisos.at(-1)).toEqual(['success', 'Fondo restablecido a color negro']);
+  });
+
+  it('"Fondo Negro" on an opening video makes a still card: the range commands no longer act on it', () => {
+    cargar([foto('v.mp4', { markType: 'intro', isVideo: true, videoDuration: 4, ranges: [{ start: 0, end: 4 }] })], 0);
+    restoreBlackBackground();
+    expect(s().images[0]).toMatchObject({ path: 'black_intro', isBlackBackground: true, isVideo: false });
+    addTrimRange();
+    expect(s().images[0]!.ranges).toEqual([{ start: 0, end: 4 }]);
   });
 
   it('"+ Color" behind the closing slide goes before it, keeps the sort and clears the selection', () => {

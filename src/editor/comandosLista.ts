@@ -14,12 +14,9 @@ import {
   esDiapositivaDeColor,
   posicionDiapositivaDeColor,
 } from './diapositivaColor';
+import { esCarta } from '../compartido/diapositiva';
 
 const tienda = () => useAppStore.getState();
-
-function esCarta(s: SlideRecord | undefined): boolean {
-  return !!s && s.isBlackBackground === true;
-}
 
 /**
  * The list after giving the slide at a position a mark type: at most one
@@ -57,7 +54,7 @@ export function setMarkType(posicion: number, tipo: MarkType): void {
 export function allowedMarkType(slide: SlideRecord | undefined, tipo: MarkType): boolean {
   if (!slide) return false;
   if (esDiapositivaDeColor(slide)) return tipo === 'none' || tipo === 'normal';
-  if (slide.isBlackBackground) return slide.markType === tipo;
+  if (esCarta(slide)) return slide.markType === tipo;
   return true;
 }
 
@@ -121,7 +118,11 @@ export function removeOutroRole(e?: { stopPropagation?: () => void }): void {
   }
 }
 
-/** The inspector's "Fondo Negro": an opening or closing photo becomes the black card of its role. */
+/**
+ * The inspector's "Fondo Negro": an opening or closing photo or video becomes
+ * the black card of its role. A card is a still, so a video stops being one
+ * (an AI background laid on the card later makes a photo, not a video).
+ */
 export function restoreBlackBackground(): void {
   const { images, currentIndex } = tienda();
   const s = images[currentIndex];
@@ -129,6 +130,7 @@ export function restoreBlackBackground(): void {
   tienda().updateImage(currentIndex, {
     path: s.markType === 'intro' ? 'black_intro' : 'black_outro',
     isBlackBackground: true,
+    isVideo: false,
   });
   toast.success('Fondo restablecido a color negro');
 }

@@ -6,6 +6,7 @@ import type { SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 import { PLANTILLAS_INTRO, PLANTILLAS_TEXTO } from './plantillas';
+import { esVideo } from '../compartido/diapositiva';
 
 /** The prompt of the title sound when the user wrote none. */
 export const PROMPT_SONIDO_POR_DEFECTO =
@@ -131,7 +132,7 @@ export function toggleGlobalDesign(marcado: boolean): void {
 export function applyVideoAudioChange(parche: Pick<SlideRecord, 'normalizeAudio' | 'enhanceVoice'>): void {
   const s = useAppStore.getState();
   if (!useEditorStore.getState().applyVideoAudioGlobally) s.updateImage(s.currentIndex, parche);
-  else s.setImages(s.images.map((d) => (d.isVideo ? { ...d, ...parche } : d)));
+  else s.setImages(s.images.map((d) => (esVideo(d) ? { ...d, ...parche } : d)));
 }
 
 export function toggleGlobalVideoAudio(marcado: boolean): void {

@@ -6,6 +6,7 @@ import type { SlideRecord, TrimRange } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 import { tiempoEnTramo } from './encuadre';
+import { esVideo } from '../compartido/diapositiva';
 
 export const LARGO_MINIMO_TRAMO = 0.2;
 export const LARGO_TRAMO_NUEVO = 3;
@@ -115,7 +116,7 @@ export function alAvanzarVideo(v: HTMLVideoElement): void {
 
 export function addTrimRange(): void {
   const { i, slide } = actual();
-  if (!slide?.isVideo) return;
+  if (!slide || !esVideo(slide)) return;
   const nuevo = tramoNuevo(slide.ranges, slide.videoDuration ?? 0);
   const ranges = [...(slide.ranges ?? []), nuevo];
   useAppStore.getState().updateImage(i, { ranges, activeRangeIndex: ranges.length - 1 });
@@ -126,7 +127,7 @@ export function addTrimRange(): void {
 export function deleteTrimRange(e: { stopPropagation?: () => void } | null, indice: number): void {
   e?.stopPropagation?.();
   const { i, slide } = actual();
-  if (!slide?.isVideo) return;
+  if (!slide || !esVideo(slide)) return;
   const r = sinTramo(slide.ranges, slide.activeRangeIndex ?? 0, indice);
   if (!r) {
     toast.error('Debe quedar al menos un tramo de video.');

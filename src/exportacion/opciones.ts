@@ -1,6 +1,7 @@
 // The export options as pure functions of the project: the settings for the
 // whole export, the entries of each slide, and the names of the files the
 // run has the host write.
+import { esCarta, esVideo } from '../compartido/diapositiva';
 import { tieneTitulo } from '../compartido/duracion';
 import type { ExportOptions, ExportSlide } from '../compartido/exportacion';
 import { NOMBRE_VIDEO_POR_DEFECTO, type SlideRecord, type TrimRange } from '../compartido/proyecto';
@@ -54,11 +55,6 @@ export function opcionesIniciales(s: EstadoDelProyecto, isPreview: boolean): Exp
   };
 }
 
-/** Every slide with `isBlackBackground` is a card: a colour slide or a black card. */
-export function esCarta(slide: SlideRecord | null | undefined): boolean {
-  return slide?.isBlackBackground === true;
-}
-
 /** The path of a file with its last extension replaced by an underscore and a suffix. */
 function conSufijo(ruta: string, sufijo: string): string {
   const carpeta = carpetaDe(ruta);
@@ -71,7 +67,7 @@ function conSufijo(ruta: string, sufijo: string): string {
  * file, or in the fallback folder when the show has none.
  */
 export function rutaDeCarta(carta: SlideRecord, images: readonly SlideRecord[], respaldo: string): string {
-  const primera = images.find((s) => !esCarta(s) && !esDiapositivaDeColor(s));
+  const primera = images.find((s) => !esCarta(s));
   const base = primera?.path || (respaldo ? unirRuta(respaldo, BASE_CARTAS) : BASE_CARTAS);
   return `${conSufijo(base, sinExtension(nombreDeArchivo(carta.path)))}.png`;
 }
@@ -114,7 +110,7 @@ export function entradasDeDiapositiva(
     overlayPath: dibujo.overlayPath ?? null,
     audioPath: slide.audioPath || null,
     audioDuration: numeroO(slide.audioDuration, 0),
-    isVideo: slide.isVideo === true,
+    isVideo: esVideo(slide),
   };
   for (const c of COPIADOS_TAL_CUAL) if (slide[c] !== undefined) comun[c] = slide[c];
   Object.assign(comun, {
@@ -132,7 +128,8 @@ export function entradasDeDiapositiva(
     transition: slide.transition ?? null,
     sinSonidoTitulo: Boolean(slide.sinSonidoTitulo),
   });
-  if (slide.isVideo !== true) return [comun];
+  // A card is a still, also one that was a video before "Fondo Negro".
+  if (!esVideo(slide)) return [comun];
   return tramosDe(slide).map((r, i) => ({
     ...comun,
     audioPath: i === 0 ? comun.audioPath : null,

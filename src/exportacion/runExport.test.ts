@@ -377,6 +377,18 @@ const CASOS: Caso[] = [
     ],
   },
   {
+    nombre: 'an opening video turned into the black card: one still entry, painted as the card',
+    images: [
+      { path: 'black_intro', markType: 'intro', isBlackBackground: true, title: 'Hola', processed: true, isVideo: true, videoDuration: 4, ranges: [{ start: 0, end: 4 }] },
+      foto('C:\\fotos\\IMG_0001.jpg'),
+    ],
+    entradas: [
+      { path: 'C:\\fotos\\IMG_0001_black_intro.png', type: 'intro', isVideo: false, overlayPath: null },
+      { path: 'C:\\fotos\\IMG_0001.jpg' },
+    ],
+    escritos: [['C:\\fotos\\IMG_0001_black_intro.png', { texto: 'Hola', fondo: '#000000' }]],
+  },
+  {
     nombre: 'two slides of one file: distinct layers',
     images: [
       foto('C:\\a\\IMG_1.jpg', { markType: 'normal', processed: true, title: 'Uno' }),
@@ -478,6 +490,20 @@ describe('the export options built from the slide list', () => {
       ['C:\\f\\b.jpg', null],
     ]);
     expect(console.error).toHaveBeenCalledWith('Error capturing layer', 'black_intro', expect.any(Error));
+  });
+
+  it('a card that was a video gives one entry without trim or clip fields', () => {
+    const entradas = entradasDeDiapositiva({
+      path: 'black_outro',
+      markType: 'outro',
+      isBlackBackground: true,
+      isVideo: true,
+      videoDuration: 4,
+      ranges: [{ start: 0, end: 2 }, { start: 3, end: 4 }],
+    });
+    expect(entradas).toHaveLength(1);
+    expect(entradas[0]!.isVideo).toBe(false);
+    for (const campo of ['trimStart', 'trimEnd', 'videoDuration', 'hasAudio']) expect(campo in entradas[0]!).toBe(false);
   });
 
   it('entries of a slide copy the adjustments as they are and leave the rest absent', () => {

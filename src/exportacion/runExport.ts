@@ -4,6 +4,7 @@
 import { createElement as h, type CSSProperties } from 'react';
 import { toast } from 'sonner';
 import { FolderOpen, Play, X } from 'lucide-react';
+import { esCarta } from '../compartido/diapositiva';
 import { carpetaDe, nombreDeArchivo, unirRuta, urlDeArchivo } from '../compartido/rutas';
 import { aPng, opcionesDeCaptura } from '../editor/aPng';
 import { mostrarDiapositiva, useEditorStore } from '../editor/tiendaEditor';
@@ -13,7 +14,6 @@ import { mostrarAvisoAjustesIA } from '../store/ajustesIA';
 import { escribirEnDiapositiva, useAppStore } from '../store/useAppStore';
 import {
   entradasDeDiapositiva,
-  esCarta,
   faltaSonidoTitulo,
   nombreDeSalida,
   opcionesIniciales,
@@ -214,7 +214,7 @@ export async function runExport(evento: Event, editor: EditorParaExportar, ia: S
       comprobar();
       const slide = diapositivas[i]!;
       await editor.mostrarDiapositiva(i);
-      const carta = esCarta(slide) || esDiapositivaDeColor(slide);
+      const carta = esCarta(slide);
       const color = esDiapositivaDeColor(slide);
       const destino = color
         ? rutaDeColor(slide, respaldo)
@@ -274,7 +274,7 @@ export async function runExport(evento: Event, editor: EditorParaExportar, ia: S
       }
     }
     if (!carpeta) {
-      const primera = diapositivas.find((d) => !esCarta(d) && !esDiapositivaDeColor(d));
+      const primera = diapositivas.find((d) => !esCarta(d));
       carpeta = carpetaDe(s.projectFilePath) || carpetaDe(primera?.path) || s.workDir || '';
     }
     const unir = (c: string, n: string) => (c ? unirRuta(c, n) : n);

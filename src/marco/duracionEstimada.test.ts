@@ -20,6 +20,7 @@ describe('duracionEstimada', () => {
     ['a video without a ranges list', [video(undefined, 9)], 9],
     ['a video whose ranges sum to 0', [video([{ start: 2, end: 2 }], 6)], 6],
     ['a video with neither ranges nor length', [video([])], 0],
+    ['an opening video turned into the black card counts as a still', [{ ...video([{ start: 0, end: 3 }], 60), path: 'black_intro', isBlackBackground: true, markType: 'intro' }], 8],
     ['a mixed show', [foto('intro'), foto('none'), video([{ start: 1, end: 2.5 }]), foto('normal')], 8 + 4 + 1.5 + 8],
   ])('%s', (_caso, images, segundos) => {
     expect(duracionEstimada(images, 4, 8)).toBeCloseTo(segundos, 9);

@@ -3,8 +3,9 @@
 // durations, transitions and narrations are left out on purpose: the music
 // loops anyway, so a rough figure is enough.
 
-export interface DiapositivaEstimada {
-  isVideo?: boolean | null;
+import { esVideo, type TipoDeDiapositiva } from '../compartido/diapositiva';
+
+export interface DiapositivaEstimada extends TipoDeDiapositiva {
   ranges?: readonly { start: number; end: number }[] | null;
   videoDuration?: number | null;
   markType?: string | null;
@@ -23,7 +24,7 @@ export function duracionEstimada(
   let total = 0;
   for (const s of images) {
     if (!s) continue;
-    if (s.isVideo) {
+    if (esVideo(s)) {
       let tramos = 0;
       for (const r of s.ranges ?? []) tramos += Math.max(0, finito(r?.end) - finito(r?.start));
       total += tramos > 0 ? tramos : Math.max(0, finito(s.videoDuration));

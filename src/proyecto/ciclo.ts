@@ -2,7 +2,7 @@
 // action that would drop changes, save, new, close, open, the sample, and
 // the check for files that moved or went before an opened project loads.
 import { toast } from 'sonner';
-import { esRutaVirtual } from '../compartido/generados';
+import { esCarta } from '../compartido/diapositiva';
 import { MENSAJE_CANCELADO, type ProjectData, type SlideRecord } from '../compartido/proyecto';
 import { SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
@@ -172,10 +172,6 @@ export async function openProject(): Promise<void> {
   }
 }
 
-function esTarjeta(s: SlideRecord): boolean {
-  return s.isBlackBackground === true || esRutaVirtual(s.path);
-}
-
 /** One missing file as the relink dialog lists it. */
 export function archivoPerdido(ruta: string): MissingFileRecord {
   const segmentos = ruta.split(/[\\/]/);
@@ -194,7 +190,7 @@ export function aplicarRelink<T extends Registro>(registro: T, respuesta: Relink
   for (const s of images) {
     // A card names no file: it keeps its path and is never dropped, but its
     // narration is relinked like any other.
-    const tarjeta = esTarjeta(s);
+    const tarjeta = esCarta(s);
     if (!tarjeta && tiene(respuesta, s.path) && respuesta[s.path] === null) continue;
     const copia: SlideRecord = { ...s };
     const nueva = tarjeta ? undefined : respuesta[s.path];
@@ -251,7 +247,7 @@ export async function comprobarArchivosDelProyecto<T extends Registro>(
   };
   const images = Array.isArray(registro.images) ? registro.images : [];
   for (const s of images) {
-    if (!esTarjeta(s)) await comprobar(s.path);
+    if (!esCarta(s)) await comprobar(s.path);
     if (s.audioPath) await comprobar(s.audioPath);
   }
   await comprobar(registro.bgMusicPath);

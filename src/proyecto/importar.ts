@@ -2,6 +2,7 @@
 // second read of the same folder adds only what is new, and chosen files
 // are merged by date.
 import { toast } from 'sonner';
+import { esCarta } from '../compartido/diapositiva';
 import { NOMBRE_VIDEO_POR_DEFECTO, type FileMetadata, type SlideRecord } from '../compartido/proyecto';
 import { carpetaMasFrecuente, nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente, type HostBridge } from '../puenteHost';
@@ -18,7 +19,7 @@ const porFecha = <T extends { birthtime?: number }>(lista: readonly T[]): T[] =>
 /** Whether the dated photo and video slides are in creation-time order. */
 export function enOrdenDeFecha(images: readonly (SlideRecord | null | undefined)[]): boolean {
   const fechas = images
-    .filter((s): s is SlideRecord => !!s && !s.isBlackBackground && fecha(s) !== 0)
+    .filter((s): s is SlideRecord => !!s && !esCarta(s) && fecha(s) !== 0)
     .map(fecha);
   return fechas.every((t, i) => i === 0 || t >= fechas[i - 1]!);
 }
@@ -119,7 +120,7 @@ export async function handleSelectFolder(): Promise<void> {
 async function hayArchivosPerdidos(b: HostBridge): Promise<boolean> {
   const s = useAppStore.getState();
   for (const d of s.images) {
-    if (!d.isBlackBackground && !(await b.fileExists(d.path))) return true;
+    if (!esCarta(d) && !(await b.fileExists(d.path))) return true;
     if (d.audioPath && !(await b.fileExists(d.audioPath))) return true;
   }
   return !!s.bgMusicPath && !(await b.fileExists(s.bgMusicPath));

@@ -1,5 +1,6 @@
 // Copy and paste of a slide's six tone settings. Framing, turns and
 // perspective belong to one picture and never travel.
+import { esCarta } from '../compartido/diapositiva';
 import type { SlideRecord } from '../compartido/proyecto';
 
 export interface CopiedAdjustments {
@@ -24,7 +25,7 @@ const CAMPOS = Object.keys(AJUSTES_NEUTROS) as (keyof CopiedAdjustments)[];
 
 /** The slide's tone settings, or null for a card or when all are neutral. */
 export function ajustesCopiables(slide: SlideRecord | null | undefined): CopiedAdjustments | null {
-  if (!slide || slide.isBlackBackground) return null;
+  if (!slide || esCarta(slide)) return null;
   const r = { ...AJUSTES_NEUTROS };
   for (const c of CAMPOS) {
     const v = slide[c];
@@ -42,7 +43,7 @@ export function aplicarAjustes(
   const elegidos = new Set(indices ?? []);
   let pegadas = 0;
   const imagenes = images.map((s, i) => {
-    if (!elegidos.has(i) || !s || s.isBlackBackground) return s;
+    if (!elegidos.has(i) || !s || esCarta(s)) return s;
     pegadas++;
     return { ...s, ...copiados };
   });
