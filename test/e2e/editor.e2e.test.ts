@@ -28,7 +28,7 @@ import { createRoot } from 'react-dom/client';
 import { Toaster } from 'sonner';
 import { configurarRutas } from '${RAIZ}/src/compartido/rutas.ts';
 import { useAppStore } from '${RAIZ}/src/store/useAppStore.ts';
-import { pasoDeHistorial } from '${RAIZ}/src/raiz/deshacer.ts';
+import { pasoDelMenuNativo } from '${RAIZ}/src/raiz/deshacer.ts';
 import { SlideEditor } from '${RAIZ}/src/editor/SlideEditor.tsx';
 import { useEditorStore } from '${RAIZ}/src/editor/tiendaEditor.ts';
 
@@ -38,7 +38,7 @@ useAppStore.setState({ images: proyecto, currentIndex: 1, selectedIndices: [], p
 useAppStore.temporal.getState().clear();
 window.__prueba = { useAppStore, useEditorStore };
 window.addEventListener('keydown', (e) => {
-  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && e.code === 'KeyZ') { e.preventDefault(); pasoDeHistorial('deshacer'); }
+  if ((e.ctrlKey || e.metaKey) && !e.shiftKey && e.code === 'KeyZ') { e.preventDefault(); pasoDelMenuNativo('deshacer'); }
 });
 createRoot(document.getElementById('root')).render(
   createElement(Fragment, null, createElement(SlideEditor), createElement(Toaster, { position: 'top-right', theme: 'dark' })),
