@@ -94,6 +94,16 @@ export function sondearSalida(ruta: string): Flujos {
   };
 }
 
+/** How many frames the first video stream holds, counted by decoding them all. */
+export function cuadrosDe(ruta: string): number {
+  const t = execFileSync(
+    'ffprobe',
+    ['-v', 'error', '-count_frames', '-select_streams', 'v:0', '-show_entries', 'stream=nb_read_frames', '-of', 'csv=p=0', ruta],
+    { encoding: 'utf8' },
+  );
+  return Number(t.trim());
+}
+
 export interface Cuadro {
   ancho: number;
   alto: number;

@@ -2,7 +2,8 @@
 // script, output options, progress from -progress, kill. Always spawned
 // without a shell; local paths carry the `file:` prefix so that a name can
 // never be read as a protocol or an option.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { lanzarVigilado, pedirPlaza } from './procesos.js';
 
 export const PROGRAMAS = {
   ffmpeg: process.env.QUINDOVAL_FFMPEG || 'ffmpeg',
@@ -147,27 +148,49 @@ export interface OpcionesDeEjecucion {
   alProgreso?: (i: InformeDeProgreso) => void;
   /** Each line of standard error, as it arrives. */
   alLinea?: (linea: string) => void;
-  /** Called once the process has been spawned. */
-  alEmpezar?: () => void;
+  /** Called once the process has been spawned (after its wait for the pool), with its pid. */
+  alEmpezar?: (pid: number | undefined) => void;
   programa?: string;
 }
 
 export interface EjecucionFFmpeg {
   /** Resolves with the standard-error lines; rejects with FalloDeFFmpeg. */
   promesa: Promise<string[]>;
+  /** Kills the run, or keeps it from starting while it waits for the pool. */
   matar(): void;
-  proceso: ChildProcess;
 }
 
 const MAX_LINEAS_GUARDADAS = 400;
 
-/** Runs FFmpeg once with the given arguments (progress goes to pipe:1). */
+/**
+ * Runs FFmpeg once with the given arguments (progress goes to pipe:1), when
+ * the host's process pool has a place for it.
+ */
 export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): EjecucionFFmpeg {
+  let proceso: ChildProcess | null = null;
+  let matado = false;
+  const promesa = pedirPlaza().then((soltar) => {
+    if (matado) {
+      soltar();
+      return Promise.reject(new FalloDeFFmpeg('ffmpeg was killed with signal SIGKILL', null, 'SIGKILL', []));
+    }
+    const p = correr(args, op);
+    proceso = p.proceso;
+    return p.promesa.finally(soltar);
+  });
+  return {
+    promesa,
+    matar() {
+      matado = true;
+      if (proceso && proceso.exitCode === null && proceso.signalCode === null) proceso.kill('SIGKILL');
+    },
+  };
+}
+
+function correr(args: string[], op: OpcionesDeEjecucion): { proceso: ChildProcess; promesa: Promise<string[]> } {
   const todos = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...args];
-  const proceso = spawn(op.programa ?? PROGRAMAS.ffmpeg, todos, {
+  const proceso = lanzarVigilado(op.programa ?? PROGRAMAS.ffmpeg, todos, {
     cwd: op.cwd,
-    shell: false,
-    windowsHide: true,
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lineas: string[] = [];
@@ -187,7 +210,7 @@ export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): Ej
       op.alLinea?.(l);
     }
   });
-  proceso.once('spawn', () => op.alEmpezar?.());
+  proceso.once('spawn', () => op.alEmpezar?.(proceso.pid));
   const promesa = new Promise<string[]>((resolve, reject) => {
     proceso.once('error', (e) => reject(new FalloDeFFmpeg(e.message, null, null, lineas)));
     proceso.once('close', (codigo, senal) => {
@@ -198,11 +221,5 @@ export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): Ej
       reject(new FalloDeFFmpeg(cola ? `${motivo}: ${cola}` : motivo, codigo, senal, lineas));
     });
   });
-  return {
-    promesa,
-    proceso,
-    matar() {
-      if (proceso.exitCode === null && proceso.signalCode === null) proceso.kill('SIGKILL');
-    },
-  };
+  return { proceso, promesa };
 }

@@ -292,10 +292,10 @@ async function correrFFmpeg(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean>
   const ejecucion = ejecutarFFmpeg(a.guion.args, {
     cwd: typeof t.op.workDir === 'string' && t.op.workDir ? t.op.workDir : undefined,
     alLinea: (l) => lineas.push(l),
-    alEmpezar: () => {
+    alEmpezar: (pid) => {
       t.log.info(`FFmpeg started with command: ${a.todos.join(' ')}`);
       t.empujar({ percent: 0, message: 'Iniciando FFmpeg...' });
-      if (ejecucion.proceso.pid !== undefined) t.deps.alArrancar?.(ejecucion.proceso.pid);
+      if (pid !== undefined) t.deps.alArrancar?.(pid);
     },
     alProgreso: (i: InformeDeProgreso) => t.empujar(progresoDe(i, total)),
   });

@@ -1,8 +1,9 @@
 // A tiny ffprobe runner: one probe of one local file, parsed from JSON.
 // Always an argument array and never a shell; the input carries the `file:`
 // prefix so that a name can never be read as a protocol or an option.
-import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
+import { lanzarVigilado, pedirPlaza } from './procesos.js';
 
 /** A probe that takes longer than this is killed and fails. */
 export const TIEMPO_MAXIMO_MS = 30_000;
@@ -53,22 +54,30 @@ export function argumentosDeSondeo(ruta: string): string[] {
 }
 
 /**
- * Probes one file. Fails (rejects) when the program cannot start, exits
- * with an error, takes too long or answers something that is not JSON.
+ * Probes one file, when the host's process pool has a place for it. Fails
+ * (rejects) when the program cannot start, exits with an error, takes too
+ * long or answers something that is not JSON.
  */
-export function sondear(ruta: string, opciones: OpcionesDeSondeo = {}): Promise<Sondeo> {
+export async function sondear(ruta: string, opciones: OpcionesDeSondeo = {}): Promise<Sondeo> {
+  if (typeof ruta !== 'string' || ruta === '') throw new Error('Ruta vacía');
+  const soltar = await pedirPlaza();
+  return sondearYa(ruta, opciones, soltar);
+}
+
+function sondearYa(ruta: string, opciones: OpcionesDeSondeo, soltar: () => void): Promise<Sondeo> {
   const programa = opciones.ffprobe || programaFfprobe();
   const limite = opciones.tiempoMaximoMs ?? TIEMPO_MAXIMO_MS;
   return new Promise<Sondeo>((resolver, rechazar) => {
-    if (typeof ruta !== 'string' || ruta === '') {
-      rechazar(new Error('Ruta vacía'));
+    let hijo: ChildProcess;
+    try {
+      hijo = lanzarVigilado(programa, argumentosDeSondeo(ruta), { stdio: ['ignore', 'pipe', 'pipe'] });
+    } catch (e) {
+      soltar();
+      rechazar(e);
       return;
     }
-    const hijo = spawn(programa, argumentosDeSondeo(ruta), {
-      shell: false,
-      windowsHide: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // The place goes back when the process is gone, not when the answer is.
+    hijo.once('close', soltar);
     const salida: Buffer[] = [];
     let bytes = 0;
     let errores = '';
@@ -84,7 +93,7 @@ export function sondear(ruta: string, opciones: OpcionesDeSondeo = {}): Promise<
       hijo.kill('SIGKILL');
       acabar(new Error(`ffprobe no respondió en ${limite} ms`));
     }, limite);
-    hijo.stdout.on('data', (trozo: Buffer) => {
+    hijo.stdout!.on('data', (trozo: Buffer) => {
       bytes += trozo.length;
       if (bytes > TOPE_SALIDA_BYTES) {
         hijo.kill('SIGKILL');
@@ -93,12 +102,15 @@ export function sondear(ruta: string, opciones: OpcionesDeSondeo = {}): Promise<
       }
       salida.push(trozo);
     });
-    hijo.stderr.setEncoding('utf8');
-    hijo.stderr.on('data', (t: string) => {
+    hijo.stderr!.setEncoding('utf8');
+    hijo.stderr!.on('data', (t: string) => {
       // Only the tail matters for the message.
       errores = (errores + t).slice(-2000);
     });
-    hijo.on('error', (e) => acabar(e));
+    hijo.on('error', (e) => {
+      soltar();
+      acabar(e);
+    });
     hijo.on('close', (codigo, senal) => {
       if (terminado) return;
       if (codigo !== 0) {

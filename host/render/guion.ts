@@ -13,6 +13,9 @@ import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada } 
 import { envolventeDeTitulos, mezclaFinal, sonidosDeTitulos, type MomentoConSonido } from './grafo_audio.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
 
+/** Seconds beyond the plan's total at which a run is cut off whatever its graph does. */
+export const MARGEN_DE_LARGO = 1;
+
 export interface Salida {
   W: number;
   H: number;
@@ -186,6 +189,10 @@ export function construirGuion(
     '-b:a',
     '192k',
     ...(op.isPreview ? ['-preset', 'ultrafast'] : []),
+    // A graph that never ends (an endless input) still stops here; the
+    // length check then fails the export.
+    '-t',
+    num(plan.total + MARGEN_DE_LARGO),
     '-f',
     'mp4',
   ];

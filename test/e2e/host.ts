@@ -143,6 +143,8 @@ export interface HostDePrueba {
   carpetaConfig: string;
   /** Uncaught errors of the page. */
   erroresDePagina: string[];
+  /** The host's process id. */
+  pid: number;
   /** The host log as it stands. */
   registro(): string;
   /** Closes the page and the browser, then ends the host (SIGTERM, then SIGKILL). */
@@ -249,6 +251,7 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
       carpetaDatos,
       carpetaConfig,
       erroresDePagina: [],
+      pid: hijo.pid!,
       registro,
       cerrar: terminar,
     };

@@ -1,0 +1,200 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { LIMITE_LINEA_WINDOWS, cancelSlideshow, cancelarYEsperar, createSlideshow } from './ffmpeg_export.js';
+import { CANCELADO } from '../../src/compartido/exportacion.js';
+import { sondear } from './ffprobe.js';
+import { ejecutarFFmpeg } from './ffmpeg.js';
+import { sanearDiapositiva } from './grafo_imagen.js';
+import { construirGuion, MARGEN_DE_LARGO, tamanoDeSalida } from './guion.js';
+import { reducirFoto } from './proxies.js';
+import type { ExportOptions, ExportProgress } from '../../src/compartido/exportacion.js';
+import { fotoCuadrantes, fotoLisa, sondearSalida, video } from '../../test/medios_de_prueba.js';
+import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
+
+const banco = bancoDeExportacion();
+let dir: string;
+beforeAll(() => {
+  banco.abrir();
+  dir = banco.dir;
+});
+afterAll(() => banco.cerrar());
+const deps = banco.deps;
+const restos = banco.restos;
+
+describe('cancel and failure', () => {
+  function largo(salida: string): ExportOptions {
+    const foto = fotoCuadrantes(path.join(dir, 'largo.jpg'), 1920, 1080);
+    return {
+      outputPath: salida,
+      videoResolution: '1080p',
+      videoQuality: 'high',
+      images: [0, 1, 2].map(() => ({ path: foto, duration: 20 })),
+    };
+  }
+
+  it('a cancel during the probes answers CANCELADO and writes no script', async () => {
+    const v = video(path.join(dir, 'sondeo.mp4'), 1, 160, 120);
+    const d = deps({
+      sondear: async (r) => {
+        cancelSlideshow();
+        return sondear(r);
+      },
+    });
+    const r = await createSlideshow(
+      { isPreview: true, outputPath: path.join(dir, 'nunca.mp4'), images: [{ path: v, isVideo: true, trimEnd: 1 }, { path: v, isVideo: true, trimEnd: 1 }] },
+      d,
+    );
+    expect(r).toEqual(CANCELADO);
+    expect(fs.readdirSync(banco.tmp)).toEqual([]);
+    expect(fs.existsSync(path.join(dir, 'nunca.mp4'))).toBe(false);
+  });
+
+  it('a cancel during a reduced copy kills it and stops the preview', async () => {
+    const fotos = [0, 1, 2].map((i) => fotoCuadrantes(path.join(dir, `px${i}.jpg`), 2000, 1500));
+    const avisos: ExportProgress[] = [];
+    let matados = 0;
+    const d = deps({
+      empujar: (p) => avisos.push(p),
+      reducirFoto: (o, t, a, alCorrer) =>
+        reducirFoto(o, t, a, (c) => {
+          alCorrer?.(c);
+          if (c && matados === 0) {
+            matados++;
+            cancelSlideshow();
+          }
+        }),
+    });
+    const r = await createSlideshow(
+      { isPreview: true, outputPath: path.join(dir, 'px.mp4'), carpetaProxies: path.join(dir, 'px_cancel'), images: fotos.map((f) => ({ path: f })) },
+      d,
+    );
+    expect(r).toEqual(CANCELADO);
+    expect(avisos.map((a) => a.message)).toEqual(['Preparando previsualizacion (1/3)...']);
+    expect(d.lineas.some((l) => l.startsWith('[proxies] No se pudo reducir'))).toBe(true);
+    expect(fs.readdirSync(banco.tmp)).toEqual([]);
+  }, 60_000);
+
+  it('a cancel during the run leaves no partial video and no script, and keeps the earlier video', async () => {
+    const salida = path.join(dir, 'anterior.mp4');
+    fs.writeFileSync(salida, 'el vídeo de antes');
+    let cancelado = false;
+    const d = deps({
+      empujar: (p) => {
+        if (!cancelado && p.message.startsWith('Procesando')) {
+          cancelado = true;
+          cancelSlideshow();
+        }
+      },
+    });
+    const r = await createSlideshow(largo(salida), d);
+    expect(cancelado).toBe(true);
+    expect(r).toEqual(CANCELADO);
+    expect(fs.readFileSync(salida, 'utf8')).toBe('el vídeo de antes');
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+    expect(restos()).toEqual([]);
+    expect(d.lineas).toContain('FFmpeg process was cancelled.');
+  }, 60_000);
+
+  it('the quit sequence cancels a running export and waits for FFmpeg to end', async () => {
+    const salida = path.join(dir, 'salir.mp4');
+    let pid = 0;
+    let arranco: () => void = () => {};
+    const empezado = new Promise<void>((res) => (arranco = res));
+    const tarea = createSlideshow(largo(salida), deps({ alArrancar: (p) => { pid = p; arranco(); } }));
+    await empezado;
+    await cancelarYEsperar();
+    expect(() => process.kill(pid, 0)).toThrow();
+    expect(await tarea).toEqual(CANCELADO);
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+  }, 60_000);
+
+  it('a kill that nobody asked for is a failure, not a cancel', async () => {
+    const salida = path.join(dir, 'matado.mp4');
+    const d = deps({ alArrancar: (pid) => process.kill(pid, 'SIGKILL') });
+    await expect(createSlideshow(largo(salida), d)).rejects.toThrow(/SIGKILL/);
+    expect(fs.existsSync(salida)).toBe(false);
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+  }, 60_000);
+
+  it('an unreadable input fails with FFmpeg’s message and keeps the script', async () => {
+    const roto = path.join(dir, 'roto.jpg');
+    fs.writeFileSync(roto, 'esto no es una foto');
+    const salida = path.join(dir, 'roto.mp4');
+    const d = deps();
+    const fallo = await createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: roto, duration: 2 }] }, d).catch(
+      (e: Error) => e,
+    );
+    expect(fallo).toBeInstanceOf(Error);
+    expect((fallo as Error).message).toMatch(/ffmpeg exited with code \d+: .*(roto\.jpg|Invalid|Error)/s);
+    const quedan = restos();
+    expect(quedan).toHaveLength(1);
+    expect(quedan[0]).toMatch(/ffmpeg_filter_\d+\.txt$/);
+    expect(d.lineas.some((l) => l.startsWith('Filter script was at: '))).toBe(true);
+    expect(d.lineas.some((l) => l.startsWith('FFmpeg stderr: '))).toBe(true);
+    expect(fs.existsSync(salida)).toBe(false);
+  }, 60_000);
+
+  it('a run whose graph never ends stops a second past the plan’s length', async () => {
+    const salida = path.join(dir, 'sin_fin.mp4');
+    const op: ExportOptions = { isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'sf.png'), 64, 36, 'red'), duration: 1 }] };
+    const rutaScript = path.join(dir, 'sin_fin.txt');
+    const g = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), tamanoDeSalida(op), {
+      bitrate: null,
+      proxies: new Map(),
+      rutaScript,
+      rutaParcial: salida,
+    });
+    // Endless sources in place of the show's graph, as an endless input would give.
+    fs.writeFileSync(rutaScript, 'color=c=black:s=854x480:r=30[outv];anullsrc=r=44100:cl=stereo[outa]');
+    const run = ejecutarFFmpeg(g.args);
+    const reloj = setTimeout(() => run.matar(), 20_000);
+    try {
+      await run.promesa;
+    } finally {
+      clearTimeout(reloj);
+    }
+    expect(sondearSalida(salida).video.duration).toBeCloseTo(g.plan.total + MARGEN_DE_LARGO, 1);
+  }, 60_000);
+
+  it('a video that comes out shorter than the plan fails the export', async () => {
+    const salida = path.join(dir, 'corto.mp4');
+    const d = deps({
+      sondear: async (r) => (r.endsWith('.parcial') ? { streams: [{ codec_type: 'video', duration: '1.000' }], format: {} } : sondear(r)),
+    });
+    await expect(
+      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'c.png'), 64, 36, 'red'), duration: 3 }] }, d),
+    ).rejects.toThrow(/1\.000 s .* 3\.000 s/);
+    expect(fs.existsSync(salida)).toBe(false);
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+  }, 60_000);
+
+  it('a folder standing at the target path fails the export and leaves nothing of the run behind', async () => {
+    const salida = path.join(dir, 'ocupado.mp4');
+    fs.mkdirSync(salida);
+    fs.writeFileSync(path.join(salida, 'dentro.txt'), 'del usuario');
+    const d = deps();
+    await expect(
+      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'o.png'), 64, 36, 'red'), duration: 1 }] }, d),
+    ).rejects.toThrow();
+    expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+    expect(restos()).toEqual([]);
+    expect(fs.readFileSync(path.join(salida, 'dentro.txt'), 'utf8')).toBe('del usuario');
+  }, 60_000);
+
+  it('on Windows a command line over the limit is refused before FFmpeg starts, and the script deleted', async () => {
+    const largoNombre = `C:\\${'carpeta_con_nombre_largo\\'.repeat(6)}foto.jpg`;
+    let arranco = false;
+    const d = deps({ plataforma: 'win32', alArrancar: () => (arranco = true) });
+    const images = Array.from({ length: 250 }, () => ({ path: largoNombre, duration: 1 }));
+    const fallo = (await createSlideshow({ isPreview: true, outputPath: path.join(dir, 'win.mp4'), images }, d).catch((e: Error) => e)) as Error;
+    expect(fallo.message).toMatch(
+      new RegExp(
+        `^El montaje tiene demasiadas piezas para Windows: la orden a ffmpeg ocupa \\d+ caracteres y el límite son ${LIMITE_LINEA_WINDOWS}\\. Divide el proyecto en dos vídeos\\.$`,
+      ),
+    );
+    expect(Number(/ocupa (\d+)/.exec(fallo.message)![1])).toBeGreaterThan(LIMITE_LINEA_WINDOWS);
+    expect(arranco).toBe(false);
+    expect(fs.readdirSync(banco.tmp)).toEqual([]);
+  });
+});

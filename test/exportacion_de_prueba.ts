@@ -1,0 +1,61 @@
+// What the export job's tests share: a folder per test file, the job's
+// dependencies with a private temporary folder per test (so that its
+// leftovers can be listed) and a log that keeps its lines unprefixed.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { DependenciasDeExportacion } from '../host/render/ffmpeg_export.js';
+import { carpetaTemporal } from './medios_de_prueba.js';
+
+export function registroSimple(): { lineas: string[]; log: { info(t: string): void; aviso(t: string): void; error(t: string): void } } {
+  const lineas: string[] = [];
+  return {
+    lineas,
+    log: { info: (t: string) => lineas.push(t), aviso: (t: string) => lineas.push(t), error: (t: string) => lineas.push(t) },
+  };
+}
+
+export interface BancoDeExportacion {
+  /** The test file's folder (made by `abrir`). */
+  readonly dir: string;
+  /** The job's dependencies with a new private temporary folder. */
+  deps(extra?: DependenciasDeExportacion): DependenciasDeExportacion & { lineas: string[] };
+  /** What the last `deps` call's temporary folder holds (files, and files one folder down). */
+  restos(): string[];
+  /** The last `deps` call's temporary folder. */
+  readonly tmp: string;
+  abrir(): void;
+  cerrar(): void;
+}
+
+export function bancoDeExportacion(): BancoDeExportacion {
+  let dir = '';
+  let tmp = '';
+  return {
+    get dir() {
+      return dir;
+    },
+    get tmp() {
+      return tmp;
+    },
+    abrir() {
+      dir = carpetaTemporal();
+    },
+    cerrar() {
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+    deps(extra = {}) {
+      tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));
+      const r = registroSimple();
+      return { log: r.log, carpetaTemporal: tmp, lineas: r.lineas, ...extra };
+    },
+    restos() {
+      const out: string[] = [];
+      for (const n of fs.readdirSync(tmp)) {
+        const p = path.join(tmp, n);
+        if (fs.statSync(p).isDirectory()) out.push(...fs.readdirSync(p).map((m) => path.join(n, m)));
+        else out.push(n);
+      }
+      return out;
+    },
+  };
+}
