@@ -46,6 +46,23 @@ export interface PhotoAdjustments {
   offsetY?: number;
 }
 
+/** The thirteen picture adjustments at their neutral values. */
+export const AJUSTES_DE_IMAGEN_NEUTROS = Object.freeze({
+  giro: 0,
+  rotation: 0,
+  perspectiveX: 0,
+  perspectiveY: 0,
+  zoom: 1,
+  offsetX: 0,
+  offsetY: 0,
+  brightness: 100,
+  contrast: 100,
+  saturation: 100,
+  sombras: 0,
+  luces: 0,
+  nitidez: 0,
+} as const satisfies Required<PhotoAdjustments>);
+
 /** The narration that a slide carries once it was spoken. */
 export interface NarrationResult {
   audioPath: string;

@@ -2,7 +2,7 @@
 // the current slide and "Restablecer" for its picture adjustments.
 import type { CSSProperties, ReactNode } from 'react';
 import { Eraser, ImageIcon, Loader2, RotateCcw, RotateCw, Smile, Sparkles, Undo2 } from 'lucide-react';
-import type { MarkType, SlideRecord } from '../compartido/proyecto';
+import { AJUSTES_DE_IMAGEN_NEUTROS, type MarkType, type SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { rotateSlides } from './comandosAjustes';
 import { BloqueAjustes } from './BloqueAjustes';
@@ -12,23 +12,6 @@ import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva, COLORES_DIAPOSITIVA } from './diapositivaColor';
 import { selectionTargets } from './reglasEditor';
 import { esCarta, esVideo } from '../compartido/diapositiva';
-
-/** The thirteen picture adjustments at their neutral values. */
-export const AJUSTES_DE_IMAGEN_NEUTROS = {
-  giro: 0,
-  rotation: 0,
-  perspectiveX: 0,
-  perspectiveY: 0,
-  zoom: 1,
-  offsetX: 0,
-  offsetY: 0,
-  brightness: 100,
-  contrast: 100,
-  saturation: 100,
-  sombras: 0,
-  luces: 0,
-  nitidez: 0,
-} as const satisfies Partial<SlideRecord>;
 
 type CampoDeAjuste = keyof typeof AJUSTES_DE_IMAGEN_NEUTROS;
 

@@ -1,7 +1,7 @@
 // Commands on a slide's picture shared by the keys, the inspector and the
 // slide menu: copy and paste of the six tone settings, and quarter turns.
 import { toast } from 'sonner';
-import type { CopiedAdjustments } from '../store/ajustesCopiados';
+import { AJUSTES_NEUTROS, type CopiedAdjustments } from '../store/ajustesCopiados';
 import { useAppStore } from '../store/useAppStore';
 import { giroCuarto } from './encuadre';
 import { esCarta } from '../compartido/diapositiva';
@@ -14,12 +14,13 @@ function firmado(v: number): string {
 export function resumenDeAjustes(a: CopiedAdjustments | null | undefined): string {
   if (!a) return '';
   const partes: string[] = [];
-  if (a.brightness !== 100) partes.push(`brillo ${firmado(a.brightness - 100)}`);
-  if (a.contrast !== 100) partes.push(`contraste ${firmado(a.contrast - 100)}`);
-  if (a.saturation !== 100) partes.push(`saturación ${firmado(a.saturation - 100)}`);
-  if (a.sombras !== 0) partes.push(`sombras ${firmado(a.sombras)}`);
-  if (a.luces !== 0) partes.push(`luces ${firmado(a.luces)}`);
-  if (a.nitidez !== 0) partes.push(`nitidez ${a.nitidez}`);
+  const n = AJUSTES_NEUTROS;
+  if (a.brightness !== n.brightness) partes.push(`brillo ${firmado(a.brightness - n.brightness)}`);
+  if (a.contrast !== n.contrast) partes.push(`contraste ${firmado(a.contrast - n.contrast)}`);
+  if (a.saturation !== n.saturation) partes.push(`saturación ${firmado(a.saturation - n.saturation)}`);
+  if (a.sombras !== n.sombras) partes.push(`sombras ${firmado(a.sombras - n.sombras)}`);
+  if (a.luces !== n.luces) partes.push(`luces ${firmado(a.luces - n.luces)}`);
+  if (a.nitidez !== n.nitidez) partes.push(`nitidez ${a.nitidez}`);
   return partes.join(', ');
 }
 

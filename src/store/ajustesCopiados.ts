@@ -1,7 +1,7 @@
 // Copy and paste of a slide's six tone settings. Framing, turns and
 // perspective belong to one picture and never travel.
 import { esCarta } from '../compartido/diapositiva';
-import type { SlideRecord } from '../compartido/proyecto';
+import { AJUSTES_DE_IMAGEN_NEUTROS, type SlideRecord } from '../compartido/proyecto';
 
 export interface CopiedAdjustments {
   brightness: number;
@@ -12,14 +12,10 @@ export interface CopiedAdjustments {
   nitidez: number;
 }
 
-export const AJUSTES_NEUTROS: Readonly<CopiedAdjustments> = Object.freeze({
-  brightness: 100,
-  contrast: 100,
-  saturation: 100,
-  sombras: 0,
-  luces: 0,
-  nitidez: 0,
-});
+const { brightness, contrast, saturation, sombras, luces, nitidez } = AJUSTES_DE_IMAGEN_NEUTROS;
+
+/** The six tone fields of the picture adjustments at their neutral values. */
+export const AJUSTES_NEUTROS: Readonly<CopiedAdjustments> = Object.freeze({ brightness, contrast, saturation, sombras, luces, nitidez });
 
 const CAMPOS = Object.keys(AJUSTES_NEUTROS) as (keyof CopiedAdjustments)[];
 
