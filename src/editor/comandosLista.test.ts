@@ -157,6 +157,20 @@ describe('opening and closing cards', () => {
     expect(avisos.map((a) => a[1])).toEqual(['Presentación en negro eliminada', 'Foto desmarcada como cierre']);
   });
 
+  it.each([
+    ['an opening card moved into the middle', () => removeIntroRole(), [foto('a.jpg'), foto('b.jpg'), crearCartaNegra('intro'), foto('c.jpg')]],
+    ['a closing card moved to the front', () => removeOutroRole(), [crearCartaNegra('outro'), foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]],
+  ])('removing %s keeps every other current slide current', (_n, quitar, lista) => {
+    for (let actual = 0; actual < lista.length; actual++) {
+      const carta = lista.findIndex((d) => d.isBlackBackground);
+      if (actual === carta) continue;
+      cargar(lista, actual);
+      const antes = s().images[actual]!.path;
+      quitar();
+      expect(s().images[s().currentIndex]!.path).toBe(antes);
+    }
+  });
+
   it('removing the closing card when it is the only slide leaves position 0', () => {
     cargar([crearCartaNegra('outro')], 0);
     removeOutroRole();

@@ -86,37 +86,40 @@ export function createBlackOutro(): void {
   toast.success('Diapositiva de cierre en negro añadida');
 }
 
-export function removeIntroRole(e?: { stopPropagation?: () => void }): void {
+const AVISOS_DE_PAPEL = {
+  intro: { carta: 'Presentación en negro eliminada', foto: 'Foto desmarcada como presentación' },
+  outro: { carta: 'Cierre en negro eliminado', foto: 'Foto desmarcada como cierre' },
+} as const;
+
+/**
+ * The list without the card at a position, and where the slide that was
+ * current then stands (limited to the list, 0 when it is empty).
+ */
+function sinCarta(lista: readonly SlideRecord[], p: number, actual: number): { imagenes: SlideRecord[]; actual: number } {
+  const imagenes = lista.filter((_, i) => i !== p);
+  const movida = p <= actual && actual > 0 ? actual - 1 : actual;
+  return { imagenes, actual: Math.max(0, Math.min(movida, imagenes.length - 1)) };
+}
+
+/** The header's cross: the first slide of the role is dropped when it is a card, else unmarked. */
+function quitarPapel(tipo: 'intro' | 'outro', e?: { stopPropagation?: () => void }): void {
   e?.stopPropagation?.();
   const lista = tienda().images;
-  const i = lista.findIndex((s) => s.markType === 'intro');
+  const i = lista.findIndex((s) => s.markType === tipo);
   if (i === -1) return;
   if (esCarta(lista[i])) {
-    const actual = tienda().currentIndex;
-    tienda().setImages(lista.filter((_, j) => j !== i));
-    tienda().setCurrentIndex(actual === 0 ? 0 : actual - 1);
-    toast.success('Presentación en negro eliminada');
+    const r = sinCarta(lista, i, tienda().currentIndex);
+    tienda().setImages(r.imagenes);
+    tienda().setCurrentIndex(r.actual);
+    toast.success(AVISOS_DE_PAPEL[tipo].carta);
   } else {
     tienda().setImages(lista.map((s, j) => (j === i ? { ...s, markType: 'none' } : s)));
-    toast.success('Foto desmarcada como presentación');
+    toast.success(AVISOS_DE_PAPEL[tipo].foto);
   }
 }
 
-export function removeOutroRole(e?: { stopPropagation?: () => void }): void {
-  e?.stopPropagation?.();
-  const lista = tienda().images;
-  const i = lista.findIndex((s) => s.markType === 'outro');
-  if (i === -1) return;
-  if (esCarta(lista[i])) {
-    const nueva = lista.filter((_, j) => j !== i);
-    tienda().setImages(nueva);
-    tienda().setCurrentIndex(Math.max(0, Math.min(tienda().currentIndex, nueva.length - 1)));
-    toast.success('Cierre en negro eliminado');
-  } else {
-    tienda().setImages(lista.map((s, j) => (j === i ? { ...s, markType: 'none' } : s)));
-    toast.success('Foto desmarcada como cierre');
-  }
-}
+export const removeIntroRole = (e?: { stopPropagation?: () => void }): void => quitarPapel('intro', e);
+export const removeOutroRole = (e?: { stopPropagation?: () => void }): void => quitarPapel('outro', e);
 
 /**
  * The inspector's "Fondo Negro": an opening or closing photo or video becomes
@@ -204,11 +207,9 @@ export function removeSlides(posiciones: readonly number[]): void {
     if (!s) return;
     const nombre = nombreParaAviso(s);
     if (esCarta(s)) {
-      const nueva = images.filter((_, i) => i !== p);
-      let actual = tienda().currentIndex;
-      if (p <= actual && actual > 0) actual--;
-      tienda().setImages(nueva);
-      tienda().setCurrentIndex(Math.max(0, Math.min(actual, nueva.length - 1)));
+      const r = sinCarta(images, p, tienda().currentIndex);
+      tienda().setImages(r.imagenes);
+      tienda().setCurrentIndex(r.actual);
     } else {
       tienda().removeImage(p);
     }
