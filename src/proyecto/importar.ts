@@ -114,7 +114,7 @@ export async function handleSelectFolder(): Promise<void> {
   const s = useAppStore.getState();
   const origen = s.outputFolder || carpetaMasFrecuente(s.images);
   if (s.images.length > 0 && origen) await refrescarCarpeta(b, origen);
-  else await elegirCarpeta(b);
+  else await importarCarpeta(b, DESDE_LA_BARRA);
 }
 
 async function hayArchivosPerdidos(b: HostBridge): Promise<boolean> {
@@ -200,22 +200,51 @@ async function leerCarpeta(b: HostBridge, carpeta: string, deBienvenida: boolean
   return porFecha(metadatos).map((m) => diapositivaImportada(m, deBienvenida));
 }
 
-async function elegirCarpeta(b: HostBridge): Promise<void> {
+/** How the two folder imports differ: the sidebar's selection and the welcome screen's. */
+interface ModoDeCarpeta {
+  deBienvenida: boolean;
+  /** The success notice for n slides. */
+  cargadas: (n: number) => string;
+  /** The error notice of a failure, and what the log gets. */
+  error: (mensaje: string) => string;
+  registro?: string;
+}
+
+const DESDE_LA_BARRA: ModoDeCarpeta = {
+  deBienvenida: false,
+  cargadas: (n) => `${n} archivos cargados`,
+  error: (m) => `Error al seleccionar carpeta: ${m}`,
+  registro: 'Error in handleSelectFolder:',
+};
+
+const DESDE_LA_BIENVENIDA: ModoDeCarpeta = {
+  deBienvenida: true,
+  cargadas: (n) => `${n} elementos cargados`,
+  error: (m) => `Error: ${m}`,
+};
+
+/** A chosen folder becomes the whole slide list; the welcome screen also names the video after it. */
+async function importarCarpeta(b: HostBridge, modo: ModoDeCarpeta): Promise<void> {
   try {
     const carpeta = await b.selectFolder();
     if (!carpeta) return;
-    const nuevas = await leerCarpeta(b, carpeta, false, useAppStore.getState().outputFilename);
+    // From the welcome screen the video is named after the folder: an earlier export there is that file.
+    const nombreDelVideo = modo.deBienvenida
+      ? nombreDeArchivo(carpeta) || NOMBRE_VIDEO_POR_DEFECTO
+      : useAppStore.getState().outputFilename;
+    const nuevas = await leerCarpeta(b, carpeta, modo.deBienvenida, nombreDelVideo);
     if (!nuevas) return;
     const t = useAppStore.getState();
     t.setImages(nuevas);
     t.setCurrentIndex(0);
     t.setOutputFolder(carpeta);
+    if (modo.deBienvenida) t.setOutputFilename(nombreDelVideo);
     cerrarAvisos();
-    toast.success(`${nuevas.length} archivos cargados`);
+    toast.success(modo.cargadas(nuevas.length));
   } catch (e) {
-    console.error('Error in handleSelectFolder:', e);
+    if (modo.registro) console.error(modo.registro, e);
     cerrarAvisos();
-    toast.error(`Error al seleccionar carpeta: ${mensajeDe(e)}`);
+    toast.error(modo.error(mensajeDe(e)));
   }
 }
 
@@ -226,24 +255,7 @@ export async function onSelectFolder(): Promise<void> {
     toast.error('Error: la interfaz de la aplicación de escritorio no está disponible.');
     return;
   }
-  try {
-    const carpeta = await b.selectFolder();
-    if (!carpeta) return;
-    // The video is named after the folder: an earlier export there is that file.
-    const nombreDelVideo = nombreDeArchivo(carpeta) || NOMBRE_VIDEO_POR_DEFECTO;
-    const nuevas = await leerCarpeta(b, carpeta, true, nombreDelVideo);
-    if (!nuevas) return;
-    const t = useAppStore.getState();
-    t.setImages(nuevas);
-    t.setCurrentIndex(0);
-    t.setOutputFolder(carpeta);
-    t.setOutputFilename(nombreDelVideo);
-    cerrarAvisos();
-    toast.success(`${nuevas.length} elementos cargados`);
-  } catch (e) {
-    cerrarAvisos();
-    toast.error(`Error: ${mensajeDe(e)}`);
-  }
+  await importarCarpeta(b, DESDE_LA_BIENVENIDA);
 }
 
 /** "Añadir archivos": chosen files merged by date, those already present skipped. */
