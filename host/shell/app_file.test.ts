@@ -112,6 +112,8 @@ describe('ruta de archivos locales sobre HTTP real', () => {
     expect(r.headers.get('pragma')).toBe('no-cache');
     expect(r.headers.get('expires')).toBe('0');
     expect(r.headers.get('access-control-allow-origin')).toBeNull();
+    // the browser never guesses a script or a page out of a user's file
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
     const cuerpo = Buffer.from(await r.arrayBuffer());
     expect(cuerpo.equals(diezMil.subarray(desde, desde + largo))).toBe(true);
   });

@@ -29,6 +29,8 @@ const TIPOS: Readonly<Record<string, string>> = {
 };
 
 const CABECERAS_COMUNES: Readonly<Record<string, string>> = {
+  // A user's file is never run as a script or a page, whatever it holds.
+  'X-Content-Type-Options': 'nosniff',
   'Accept-Ranges': 'bytes',
   'Cache-Control': 'no-cache, no-store, must-revalidate',
   Pragma: 'no-cache',

@@ -9,7 +9,7 @@ describe('politicaContenido', () => {
       "media-src 'self' app-file: data: blob: https:",
       "font-src 'self' data:",
       "style-src 'self' 'unsafe-inline'",
-      "script-src 'self'",
+      'script-src http://127.0.0.1:41234/assets/ http://127.0.0.1:41234/shell/puente.js http://127.0.0.1:41234/_shell/arranque.js',
       "connect-src 'self' app-file: data: blob: ws://127.0.0.1:41234 https:",
       "object-src 'none'",
       "base-uri 'self'",

@@ -12,8 +12,17 @@ export interface OpcionesDePolitica {
 
 const ORIGEN = /^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+$/i;
 
+/**
+ * The built window's scripts: the bundle's folder, the bridge and the
+ * start-up script. 'self' would also let a same-origin file of the user's
+ * (the file route) run as a script if a tag were ever injected.
+ */
+export const RUTAS_DE_GUIONES: readonly string[] = ['/assets/', '/shell/puente.js', '/_shell/arranque.js'];
+
 export function politicaContenido({ esDev, puerto, extraConnect = [] }: OpcionesDePolitica): string {
-  const scripts = esDev ? "script-src 'self' 'unsafe-inline' 'unsafe-eval'" : "script-src 'self'";
+  const propios = RUTAS_DE_GUIONES.map((r) => `http://127.0.0.1:${puerto}${r}`).join(' ');
+  // Development serves its modules from everywhere on the origin.
+  const scripts = esDev ? "script-src 'self' 'unsafe-inline' 'unsafe-eval'" : `script-src ${propios}`;
   // The development server is served on this same origin, so its HMR
   // socket is the bridge's own ws origin; nothing else is added for it.
   const conexiones = ["'self'", 'app-file:', 'data:', 'blob:', `ws://127.0.0.1:${puerto}`];

@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { codificar, decodificar } from '../../src/compartido/trama.js';
+import { codificar, decodificar, MAXIMO_JSON } from '../../src/compartido/trama.js';
 import { politicaContenido } from './politica.js';
 import { crearPuente } from './puente.js';
 import { iniciarServidor, RUTA_ARRANQUE, RUTA_PUENTE } from './servidor.js';
@@ -120,7 +120,8 @@ describe('seguridad del servidor', () => {
     expect(r.estado).toBe(200);
     expect(r.cuerpo.toString()).toBe('jpeg');
     expect(r.cabeceras['content-type']).toBe('image/jpeg');
-    expect(r.cabeceras['content-security-policy']).toContain("script-src 'self'");
+    expect(r.cabeceras['content-security-policy']).toContain(`script-src http://127.0.0.1:${s.puerto}/assets/ `);
+    expect(r.cabeceras['x-content-type-options']).toBe('nosniff');
     const falta = await pedirHttp(s.puerto, '/no-existe.js', propias(s));
     expect(falta.estado).toBe(404);
     expect(falta.cabeceras['content-security-policy']).toContain('connect-src');
@@ -275,6 +276,43 @@ describe('puente sobre WebSocket (desde Node)', () => {
     expect(r).toEqual({ id: expect.any(Number), ...esperado });
   });
 
+  const binariaCruda = (cabecera: unknown, cuerpo: Uint8Array) => {
+    const c = Buffer.from(JSON.stringify(cabecera));
+    const largo = Buffer.alloc(4);
+    largo.writeUInt32BE(c.length);
+    return Buffer.concat([largo, c, cuerpo]);
+  };
+
+  // The caller waits on its id: whatever the host cannot take still gets an answer when the id can be read.
+  it.each([
+    ['sin canal', JSON.stringify({ id: 71 }), 71, 'Mensaje sin id o sin canal'],
+    ['canal que no es texto', JSON.stringify({ id: 'a-72', canal: 5 }), 'a-72', 'Mensaje sin id o sin canal'],
+    ['JSON cortado tras el id', '{"id":73,"canal":"fs:exists","arg":"/si', 73, /^Mensaje mal formado: /],
+    ['binaria con una parte que no cabe', binariaCruda({ m: { id: 74, canal: 'fs:exists', arg: null }, b: [{ r: ['arg'], t: 'Uint8Array', n: 9 }] }, new Uint8Array(3)), 74, 'Mensaje mal formado: Parte incompleta'],
+    ['binaria de tipo desconocido', binariaCruda({ m: { id: 75, canal: 'fs:exists', arg: null }, b: [{ r: ['arg'], t: 'Function', n: 1 }] }, new Uint8Array(1)), 75, 'Mensaje mal formado: Tipo binario desconocido'],
+  ])('una trama %s recibe una respuesta de error con su id', async (_n, trama, id, error) => {
+    const p = await abrir();
+    p.ws.send(trama);
+    const r = await p.esperar((m) => m.id === id);
+    expect(r).toEqual({ id, error: expect.stringMatching(error) });
+    expect((await p.pedir('fs:exists', '/si')).respuesta).toBe(true);
+  });
+
+  it('una trama de texto de más de MAXIMO_JSON cierra la conexión con 1009 sin juntarla; una binaria grande pasa', async () => {
+    const p = await abrir();
+    const cierre = new Promise<number>((r) => p.ws.once('close', (codigo) => r(codigo)));
+    // Sent in fragments: the limit counts the whole message, not one frame.
+    const mitad = 'x'.repeat(MAXIMO_JSON / 2 + 1);
+    p.ws.send(`{"id":80,"canal":"fs:exists","arg":"${mitad}`, { fin: false });
+    p.ws.send(`${mitad}"}`, { fin: true });
+    expect(await cierre).toBe(1009);
+    // A long string travels as bytes in a binary frame, so large data still gets through.
+    const q = await abrir();
+    const largo = 'ñ'.repeat(MAXIMO_JSON);
+    const r = await q.pedir('_shell:eco', { largo });
+    expect((r.respuesta as { eco: { largo: string } }).eco.largo === largo).toBe(true);
+  });
+
   it('enviarAlEmisor llega solo a la página que pidió; empujar llega a todas', async () => {
     const a = await abrir();
     const b = await abrir();
@@ -388,6 +426,30 @@ describe('almacén de la ventana', () => {
       await q.pedir('_shell:ventana', { borrarTodo: true, cambios: [['nuevo', '1']] });
       await q.cerrar();
       expect(JSON.parse(await fs.readFile(ruta, 'utf8'))).toEqual({ nuevo: '1' });
+    } finally {
+      await s2.cerrar();
+    }
+  });
+
+  it('una clave llamada __proto__ llega a la página tras reiniciar, como cualquier otra', async () => {
+    const datos = await carpetaTemporal('datos-');
+    const ruta = path.join(datos, 'ventana.json');
+    const s1 = await iniciarServidor({ carpetaDist: datos, puente: crearPuente(), almacenVentana: { ruta } });
+    const p = await PaginaDePrueba.abrir(s1);
+    await p.pedir('_shell:ventana', { cambios: [['__proto__', '{"x":1}'], ['constructor', 'c']] });
+    await p.cerrar();
+    await s1.cerrar();
+    const s2 = await iniciarServidor({ carpetaDist: datos, puente: crearPuente(), almacenVentana: { ruta } });
+    try {
+      const r = await pedirHttp(s2.puerto, RUTA_ARRANQUE, propias(s2));
+      const ventana: Record<string, unknown> = {};
+      new Function('window', r.cuerpo.toString())(ventana);
+      const inicial = ventana.__quindovalAlmacenInicial as Record<string, string>;
+      expect(Object.entries(inicial)).toEqual([
+        ['__proto__', '{"x":1}'],
+        ['constructor', 'c'],
+      ]);
+      expect(Object.getPrototypeOf(inicial)).toBe(Object.prototype);
     } finally {
       await s2.cerrar();
     }

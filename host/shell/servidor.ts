@@ -10,19 +10,21 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
-import { codificar, decodificar } from '../../src/compartido/trama.js';
+import { codificar, decodificar, idDeTrama, MAXIMO_JSON } from '../../src/compartido/trama.js';
 import { PREFIJO_APP_FILE, servirArchivoLocal } from './app_file.js';
-import { politicaContenido } from './politica.js';
+import { politicaContenido, RUTAS_DE_GUIONES } from './politica.js';
 import type { Puente } from './puente.js';
 import type { Servidor } from './tipos.js';
 import { abrirAlmacenVentana, CANAL_VENTANA, type CambiosDeVentana } from './ventana_almacen.js';
 
 export const RUTA_PUENTE = '/_shell/puente';
-export const RUTA_ARRANQUE = '/_shell/arranque.js';
+export const RUTA_ARRANQUE = RUTAS_DE_GUIONES[2]!;
 export const PREFIJO_PRIVADO = '_shell:';
 const NOMBRE_COOKIE = 'quindoval_sesion';
-// The eraser's pixels of a large photo travel in one message.
+// Binary frames carry the eraser's pixels and the long strings (base64 of
+// photos and sounds); text frames hold JSON alone and get `MAXIMO_JSON`.
 const MAXIMO_MENSAJE = 512 * 1024 * 1024;
+const OPCODE_TEXTO = 1;
 
 const TIPOS_ESTATICOS: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',
@@ -94,6 +96,27 @@ function mismoSecreto(dado: string | null, esperado: Buffer): boolean {
   const b = Buffer.from(dado, 'utf8');
   // The length is fixed and public; only the content is compared in constant time.
   return b.length === esperado.length && timingSafeEqual(b, esperado);
+}
+
+/**
+ * Caps text frames as their header arrives, before ws gathers their bytes
+ * (a 400 MB text frame took the host to 2.6 GB): ws closes the connection
+ * with 1009. ws keeps one limit for both kinds, so the receiver's limit is
+ * read per frame (a continuation frame carries its message's opcode).
+ * False when this ws has no such receiver; the message handler's own check
+ * then stands alone.
+ */
+function limitarTramasDeTexto(ws: WebSocket): boolean {
+  const receptor = (ws as unknown as { _receiver?: Record<string, unknown> })._receiver;
+  if (!receptor || typeof receptor._maxPayload !== 'number' || typeof receptor._opcode !== 'number') return false;
+  Object.defineProperty(receptor, '_maxPayload', {
+    configurable: true,
+    get(this: { _opcode: number }) {
+      return this._opcode === OPCODE_TEXTO ? MAXIMO_JSON : MAXIMO_MENSAJE;
+    },
+    set() {},
+  });
+  return true;
 }
 
 function rechazar(res: http.ServerResponse): void {
@@ -269,23 +292,39 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
     }
   }
 
+  /** A request the host cannot take: its sender gets an error answer when its id can be read. */
+  function malFormado(c: Conexion, id: unknown, motivo: string): void {
+    avisar(`[puente] ${motivo}`);
+    if (typeof id === 'number' || typeof id === 'string') enviar(c, { id, error: motivo });
+  }
+
   wss.on('connection', (ws: WebSocket) => {
     const c: Conexion = { ws, esperando: new Map() };
     conexiones.add(c);
+    limitarTramasDeTexto(ws);
     ws.on('message', (datos: Buffer | ArrayBuffer | Buffer[], binario: boolean) => {
       const bytes = Array.isArray(datos)
         ? Buffer.concat(datos)
         : Buffer.isBuffer(datos)
           ? datos
           : Buffer.from(datos);
+      if (!binario && bytes.byteLength > MAXIMO_JSON) {
+        return malFormado(c, idDeTrama(bytes.subarray(0, 512).toString('utf8')), 'Mensaje mal formado: demasiado grande');
+      }
       let m: Record<string, unknown>;
+      const trama = binario ? bytes : bytes.toString('utf8');
       try {
-        const v = decodificar(binario ? bytes : bytes.toString('utf8'));
+        const v = decodificar(trama);
         if (!v || typeof v !== 'object') throw new Error('no es un registro');
         m = v as Record<string, unknown>;
       } catch (e) {
-        avisar(`[puente] Mensaje mal formado: ${(e as Error).message}`);
-        return;
+        let id: unknown = null;
+        try {
+          id = idDeTrama(trama);
+        } catch {
+          // no id to answer
+        }
+        return malFormado(c, id, `Mensaje mal formado: ${(e as Error).message}`);
       }
       if (typeof m.idHost === 'number') {
         const resolver = c.esperando.get(m.idHost);
@@ -300,7 +339,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
         void atenderPeticion(c, id, m.canal, m.arg);
         return;
       }
-      avisar('[puente] Mensaje sin id o sin canal');
+      malFormado(c, id, 'Mensaje sin id o sin canal');
     });
     ws.on('close', () => {
       conexiones.delete(c);
@@ -325,7 +364,8 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
     if (rutaUrl === RUTA_ARRANQUE) {
       const cuerpo = Buffer.from(
         `Object.defineProperty(window,'__quindoval',{value:Object.freeze(${jsonEnScript({ separador, plataforma })})});\n` +
-          `window.__quindovalAlmacenInicial=${jsonEnScript(almacen.datos())};\n`,
+          // Parsed, not an object literal: there a key named __proto__ would set the prototype and vanish.
+          `window.__quindovalAlmacenInicial=JSON.parse(${jsonEnScript(JSON.stringify(almacen.datos()))});\n`,
         'utf8',
       );
       res.writeHead(200, {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { codificar, decodificar } from './trama.js';
+import { codificar, decodificar, idDeTrama, largoDeJson, MAXIMO_JSON, TEXTO_COMO_BYTES } from './trama.js';
 
 const bytes = (n: number, semilla = 1) => Uint8Array.from({ length: n }, (_, i) => (i * 31 + semilla) & 0xff);
 
@@ -21,6 +21,35 @@ describe('trama del puente', () => {
     const t = codificar(m);
     expect(t).toBeInstanceOf(Uint8Array);
     expect(decodificar(t)).toEqual(m);
+  });
+
+  it('una cadena larga viaja como bytes y vuelve igual; la JSON de la trama queda pequeña', () => {
+    const largo = `data:image/jpeg;base64,${'QUJD'.repeat(40_000)}ñ😀`;
+    const m = { id: 9, canal: 'fs:saveBase64', arg: { base64Data: largo, targetPath: '/t/a.jpg', corto: 'x'.repeat(TEXTO_COMO_BYTES - 1) } };
+    const t = codificar(m);
+    expect(t).toBeInstanceOf(Uint8Array);
+    expect(largoDeJson(t)).toBeLessThan(TEXTO_COMO_BYTES + 200);
+    expect(decodificar(t)).toEqual(m);
+    expect(decodificar(codificar(largo))).toBe(largo);
+  });
+
+  it.each([
+    ['texto con id numérico', '{"id":12,"canal":"x","arg":"sin cerrar', 12],
+    ['texto con id de texto', '{ "id" : "p-3", "canal": 4 }', 'p-3'],
+    ['texto sin id al principio', '{"canal":"x","id":12}', null],
+    ['texto roto', '{roto', null],
+    ['binaria con su cabecera', new Uint8Array([0, 0, 0, 20, ...new TextEncoder().encode('{"m":{"id":44,"canal"')]), 44],
+    ['binaria corta', new Uint8Array([0, 0]), null],
+  ])('idDeTrama: %s', (_n, trama, id) => {
+    expect(idDeTrama(trama)).toBe(id);
+  });
+
+  it('una trama con más JSON del tope se rechaza, de texto o en la cabecera', () => {
+    expect(() => decodificar(`"${'x'.repeat(MAXIMO_JSON)}"`)).toThrow('Mensaje demasiado grande');
+    const cabecera = new Uint8Array(8);
+    new DataView(cabecera.buffer).setUint32(0, MAXIMO_JSON + 1);
+    expect(() => decodificar(cabecera)).toThrow('Mensaje demasiado grande');
+    expect(largoDeJson('ñ'.repeat(MAXIMO_JSON / 2))).toBe(MAXIMO_JSON);
   });
 
   it('un Buffer de Node llega como Uint8Array con sus bytes', () => {

@@ -6,9 +6,18 @@
 //
 // The header is {m, b}: `m` is the message with each binary value replaced
 // by null, `b` lists each binary value's place (keys from the root), type
-// and length, in the order of the bytes that follow.
+// and length, in the order of the bytes that follow. A long string (the
+// base64 of a photo or a sound) travels the same way, as its UTF-8 bytes,
+// so that the JSON of a message stays small: the host refuses more than
+// `MAXIMO_JSON` of it, and only binary frames may be large.
 
 export type ClaveDeRuta = string | number;
+
+/** The most JSON one frame may carry: a text frame, or the header of a binary one. */
+export const MAXIMO_JSON = 16 * 1024 * 1024;
+/** Strings from this length travel as bytes. */
+export const TEXTO_COMO_BYTES = 64 * 1024;
+const TIPO_TEXTO = 'texto';
 
 interface Parte {
   r: ClaveDeRuta[];
@@ -51,6 +60,12 @@ export function codificar(mensaje: unknown): string | Uint8Array {
   const enCurso = new Set<object>();
 
   const copiar = (v: unknown, ruta: ClaveDeRuta[]): unknown => {
+    if (typeof v === 'string' && v.length >= TEXTO_COMO_BYTES) {
+      const b = new TextEncoder().encode(v);
+      partes.push({ r: ruta, t: TIPO_TEXTO, n: b.byteLength });
+      datos.push(b);
+      return null;
+    }
     const tipo = nombreDeBinario(v);
     if (tipo) {
       const b = bytesDe(v as ArrayBuffer | ArrayBufferView);
@@ -87,8 +102,39 @@ export function codificar(mensaje: unknown): string | Uint8Array {
   return salida;
 }
 
+/** Bytes of JSON in a frame: the whole text frame, or a binary frame's header. */
+export function largoDeJson(trama: string | ArrayBuffer | ArrayBufferView): number {
+  if (typeof trama === 'string') {
+    // A UTF-16 unit takes at most three UTF-8 bytes: short texts need no count.
+    return trama.length * 3 <= MAXIMO_JSON ? trama.length : new TextEncoder().encode(trama).byteLength;
+  }
+  const bytes = bytesDe(trama);
+  return bytes.byteLength < 4 ? 0 : new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(0);
+}
+
+const ID_AL_PRINCIPIO = /^\s*\{\s*(?:"m"\s*:\s*\{\s*)?"id"\s*:\s*(\d{1,15}|"[^"\\]{0,200}")/;
+
+/**
+ * The request id of a frame that does not decode, when it can be read: the
+ * sender then gets an error answer instead of waiting for ever. Null when
+ * the frame names none.
+ */
+export function idDeTrama(trama: string | ArrayBuffer | ArrayBufferView): number | string | null {
+  let texto: string;
+  if (typeof trama === 'string') texto = trama.slice(0, 512);
+  else {
+    const bytes = bytesDe(trama);
+    texto = new TextDecoder().decode(bytes.subarray(Math.min(4, bytes.byteLength), Math.min(bytes.byteLength, 4 + 512)));
+  }
+  const m = ID_AL_PRINCIPIO.exec(texto);
+  if (!m) return null;
+  const id: unknown = JSON.parse(m[1]!);
+  return typeof id === 'number' || typeof id === 'string' ? id : null;
+}
+
 /** Decodes one frame; throws on a malformed one. */
 export function decodificar(trama: string | ArrayBuffer | ArrayBufferView): unknown {
+  if (largoDeJson(trama) > MAXIMO_JSON) throw new Error('Mensaje demasiado grande');
   if (typeof trama === 'string') return JSON.parse(trama);
   const bytes = bytesDe(trama);
   if (bytes.byteLength < 4) throw new Error('Trama corta');
@@ -104,15 +150,16 @@ export function decodificar(trama: string | ArrayBuffer | ArrayBufferView): unkn
   for (const parte of cabecera.b) {
     const n = parte.n;
     if (!Number.isInteger(n) || n < 0 || pos + n > bytes.byteLength) throw new Error('Parte incompleta');
-    // A copy: each value owns an aligned buffer of its own.
-    const copia = bytes.slice(pos, pos + n).buffer as ArrayBuffer;
+    const trozo = bytes.subarray(pos, pos + n);
     pos += n;
     let valor: unknown;
-    if (parte.t === 'ArrayBuffer') valor = copia;
+    if (parte.t === TIPO_TEXTO) valor = new TextDecoder().decode(trozo);
+    // A copy: each binary value owns an aligned buffer of its own.
+    else if (parte.t === 'ArrayBuffer') valor = trozo.slice().buffer;
     else if (Object.hasOwn(VISTAS, parte.t)) {
       const Vista = VISTAS[parte.t as NombreDeVista];
       if (n % Vista.BYTES_PER_ELEMENT !== 0) throw new Error('Parte desalineada');
-      valor = new Vista(copia);
+      valor = new Vista(trozo.slice().buffer);
     } else throw new Error('Tipo binario desconocido');
     if (!Array.isArray(parte.r)) throw new Error('Ruta inválida');
     if (parte.r.length === 0) {

@@ -4,12 +4,13 @@
 // host-kept localStorage. One WebSocket carries everything; requests made
 // before it opens wait in a queue.
 import { empaquetar, METODOS, SUSCRIPCIONES } from '../compartido/canales';
-import { codificar, decodificar } from '../compartido/trama';
+import { codificar, decodificar, largoDeJson, MAXIMO_JSON } from '../compartido/trama';
 import { crearAlmacenVentana } from './almacen_ventana';
 
 const RUTA_PUENTE = '/_shell/puente';
 const CANAL_VENTANA = '_shell:ventana';
 const ESPERA_MAXIMA_MS = 5000;
+const ERROR_DEMASIADO_GRANDE = 'Los datos son demasiado grandes para enviarlos a la aplicación';
 
 type Oyente = { fn: (datos: unknown) => void };
 type ManejadorDePedido = (arg: unknown) => unknown;
@@ -144,6 +145,11 @@ function pedir(canal: string, arg?: unknown): Promise<unknown> {
       trama = codificar({ id, canal, arg });
     } catch (e) {
       mal(e);
+      return;
+    }
+    // The host would close the connection on it, failing every other request too.
+    if (largoDeJson(trama) > MAXIMO_JSON) {
+      mal(new Error(ERROR_DEMASIADO_GRANDE));
       return;
     }
     pendientes.set(id, { ok, mal });

@@ -80,15 +80,16 @@ beforeAll(async () => {
     path.join(dist, 'index.html'),
     [
       '<!doctype html><html lang="es"><head><meta charset="UTF-8"><title>Quindoval</title>',
-      '<script type="module" src="/app.js"></script></head><body><div id="root"></div>',
+      '<script type="module" src="/assets/app.js"></script></head><body><div id="root"></div>',
       '<script src="/_shell/arranque.js"></script>',
       '<script src="/shell/puente.js"></script>',
       '</body></html>',
     ].join('\n'),
   );
   // What the app bundle finds when it starts.
+  await fs.mkdir(path.join(dist, 'assets'), { recursive: true });
   await fs.writeFile(
-    path.join(dist, 'app.js'),
+    path.join(dist, 'assets', 'app.js'),
     'window.__alArrancar = { puente: typeof window.hostBridge, almacen: typeof localStorage.getItem, ' +
       'separador: window.__quindoval && window.__quindoval.separador };\n',
   );
@@ -319,6 +320,88 @@ describe('el puente en el navegador', () => {
   });
 });
 
+describe('guiones que no son de la aplicación', () => {
+  it.each([
+    ['un .js del usuario por la ruta de archivos', 'guion.js'],
+    ['un .txt del usuario por la ruta de archivos', 'nota.txt'],
+    ['un .json del usuario por la ruta de archivos', 'datos.json'],
+    ['un guion en línea', null],
+  ])('%s no se ejecuta aunque alguien inyecte la etiqueta', async (_n, nombre) => {
+    const s = await iniciarServidor({ carpetaDist: dist, puente: crearPuente() });
+    const { contexto, pagina } = await abrirPagina(s);
+    try {
+      const codigo = 'window.__inyectado = true;';
+      let src: string | null = null;
+      if (nombre) {
+        const ruta = path.join(base, nombre);
+        await fs.writeFile(ruta, codigo);
+        src = urlDeArchivoLocal(ruta);
+      }
+      const r = await pagina.evaluate(
+        async ({ src, codigo }) => {
+          const bloqueado = new Promise<string>((listo) =>
+            document.addEventListener('securitypolicyviolation', (e) => listo(e.effectiveDirective), { once: true }),
+          );
+          const s = document.createElement('script');
+          const cargado = new Promise<string>((listo) => {
+            s.onload = () => listo('cargado');
+            s.onerror = () => listo('error');
+          });
+          if (src) s.src = src;
+          else s.textContent = codigo;
+          document.body.append(s);
+          const como = await Promise.race([bloqueado, cargado, new Promise<string>((l) => setTimeout(() => l('nada'), 2000))]);
+          return { como, ejecutado: (window as any).__inyectado === true };
+        },
+        { src, codigo },
+      );
+      expect(r).toEqual({ como: expect.stringMatching(/^script-src/), ejecutado: false });
+      // the application's own scripts still run
+      expect(await pagina.evaluate(() => (window as any).__alArrancar?.puente)).toBe('object');
+    } finally {
+      await contexto.close();
+      await s.cerrar();
+    }
+  });
+});
+
+describe('datos grandes por el puente', () => {
+  it('una cadena larga viaja en una trama binaria; un mensaje de JSON desmedido se rechaza en la página sin cortar la conexión', async () => {
+    const puente = crearPuente();
+    puente.manejar('fs:saveBase64', (arg: { base64Data: string; targetPath: string }) => ({
+      success: true,
+      path: `${arg.targetPath}:${arg.base64Data.length}:${arg.base64Data.slice(-4)}`,
+    }));
+    puente.manejar('fs:exists', () => true);
+    const s = await iniciarServidor({ carpetaDist: dist, puente });
+    const { contexto, pagina, tramas } = await abrirPagina(s);
+    try {
+      tramas.enviadas.length = 0;
+      const r = await pagina.evaluate(async () => {
+        const p = (window as any).hostBridge;
+        // 40 MB of base64: an erased photo of a large camera, as the eraser saves it
+        const base64Data = 'A'.repeat(40 * 1024 * 1024 - 4) + 'ñ==Z';
+        const grande = await p.saveBase64({ base64Data, targetPath: '/t/foto_editada_1.jpg' });
+        const muchos = Array.from({ length: 400_000 }, (_, i) => `/fotos/foto_${i}_con_un_nombre_largo.jpg`);
+        const rechazo = await p.getFallbackDates(muchos).then(
+          () => 'resuelta',
+          (e: Error) => e.message,
+        );
+        return { grande, rechazo, despues: await p.fileExists('/x') };
+      });
+      expect(r).toEqual({
+        grande: { success: true, path: `/t/foto_editada_1.jpg:${40 * 1024 * 1024}:ñ==Z` },
+        rechazo: 'Los datos son demasiado grandes para enviarlos a la aplicación',
+        despues: true,
+      });
+      expect(tramas.enviadas.some((n) => n > 40 * 1024 * 1024)).toBe(true);
+    } finally {
+      await contexto.close();
+      await s.cerrar();
+    }
+  });
+});
+
 describe('la ruta de archivos en un <video>', () => {
   it('busca dentro de un clip servido con rangos', async () => {
     const clip = path.join(base, 'clip de prueba ñ.mp4');
@@ -413,6 +496,14 @@ describe('el almacén de la ventana en el navegador', () => {
         primera: true,
         fuera: null,
       });
+      await b.pagina.evaluate(() => localStorage.setItem('__proto__', 'sobrevive'));
+      await expect
+        .poll(async () => JSON.parse(await fs.readFile(ruta, 'utf8')).__proto__ === 'sobrevive' && Object.keys(JSON.parse(await fs.readFile(ruta, 'utf8'))).includes('__proto__'))
+        .toBe(true);
+      // a reload: the page gets the key back from the host
+      await b.pagina.reload();
+      await b.pagina.waitForFunction(() => (window as any).__shell?.conectado());
+      expect(await b.pagina.evaluate(() => [localStorage.getItem('__proto__'), localStorage.length])).toEqual(['sobrevive', 4]);
       await b.pagina.evaluate(() => localStorage.clear());
       await expect.poll(async () => JSON.parse(await fs.readFile(ruta, 'utf8'))).toEqual({});
     } finally {
