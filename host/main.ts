@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import { fileURLToPath } from 'node:url';
-import { ajustarAlTope, cargarConfiguracion, registrarCanalesDeAlmacen } from './proyecto/almacen.js';
+import { ajustarAlTope, registrarCanalesDeAlmacen } from './proyecto/almacen.js';
+import { cargarConfiguracion } from './proyecto/ajustes.js';
 import { registrarCanalesDeAudio } from './audio/audio.js';
 import { registrarCanalesDeEjemplo } from './proyecto/ejemplo.js';
 import { cancelarYEsperar, registrarCanalesDeExportacion } from './render/ffmpeg_export.js';

@@ -5,16 +5,14 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   BYTES_POR_MB,
-  TOPE_POR_DEFECTO_MB,
   ajustarAlTope,
-  cargarConfiguracion,
   planDeDesalojo,
   purgarBaratosDe,
   registrarCanalesDeAlmacen,
   resumenDeAlmacen,
   tamanoDeCarpeta,
-  topeEnVigorMB,
 } from './almacen.js';
+import { TOPE_POR_DEFECTO_MB, cargarConfiguracion, topeEnVigorMB } from './ajustes.js';
 import type { StorageProjectEntry } from '../../src/compartido/servicios.js';
 import {
   crearEstadoDeTrabajo,

@@ -1,5 +1,5 @@
-// The disk cap over every project's work folder and backups, the host's
-// settings file that holds it, and the storage requests of the panel.
+// The disk cap over every project's work folder and backups, and the
+// storage requests of the panel.
 // The open project is never touched: neither its work folder nor the
 // backups of its file.
 import fs from 'node:fs';
@@ -7,6 +7,14 @@ import path from 'node:path';
 import { costeDeRehacer } from '../../src/compartido/generados.js';
 import { escribirAtomico } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
+import {
+  cargarConfiguracion,
+  carpetaDeAjustesLeida,
+  fijarTopeAlmacen,
+  guardarConfiguracion,
+  topeEnVigorMB,
+  topeValido,
+} from './ajustes.js';
 import {
   type Registro,
   carpetaDatosActual,
@@ -22,19 +30,9 @@ import {
 import type { Puente } from '../shell/puente.js';
 import type { StorageProjectEntry, StorageSummary } from '../../src/compartido/servicios.js';
 
-export const TOPE_POR_DEFECTO_MB = 5120;
-/** The smallest cap the user may set, in MB. */
-export const TOPE_MINIMO_MB = 100;
 export const BYTES_POR_MB = 1_048_576;
-export const NOMBRE_CONFIG = 'ajustes.json';
 const NOTA_DE_ORIGEN = 'origen.txt';
 const CARPETA_PROXIES = 'proxies';
-
-/** The content of `ajustes.json`. */
-export interface MainSettings {
-  topeAlmacenMB?: number;
-  [clave: string]: unknown;
-}
 
 export interface FolderSize {
   total: number;
@@ -52,85 +50,12 @@ export const ERROR_TOPE = 'Tope no válido';
 export const ERROR_ABIERTO = 'Es el proyecto abierto: ciérralo antes.';
 export const ERROR_ID = 'No es un proyecto guardado';
 
-let configuracion: MainSettings = {};
-/** The data folder whose `ajustes.json` was read; saves go back there. */
-let carpetaDeAjustes: string | null = null;
-
 function textoDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
 function log(): Registro {
   return registroDeTrabajo();
-}
-
-export function rutaConfig(carpetaDatos: string = carpetaDeAjustes ?? carpetaDatosActual()): string {
-  return path.join(carpetaDatos, NOMBRE_CONFIG);
-}
-
-/** A cap in MB as the setter takes it: a finite number, at least 100; else null. */
-export function topeValido(valor: unknown): number | null {
-  let n = Number.NaN;
-  if (typeof valor === 'number') n = valor;
-  else if (typeof valor === 'string' && valor.trim() !== '') n = Number(valor);
-  return Number.isFinite(n) && n >= TOPE_MINIMO_MB ? n : null;
-}
-
-/** The settings in memory (a copy). */
-export function configuracionActual(): MainSettings {
-  return { ...configuracion };
-}
-
-/** The cap in force, in MB. */
-export function topeEnVigorMB(): number {
-  return topeValido(configuracion.topeAlmacenMB) ?? TOPE_POR_DEFECTO_MB;
-}
-
-/**
- * Reads `ajustes.json` into memory (at start-up). Unreadable content starts
- * empty; a cap that the setter would refuse is dropped, so the default holds.
- */
-export function cargarConfiguracion(carpetaDatos: string = carpetaDatosActual()): MainSettings {
-  carpetaDeAjustes = carpetaDatos;
-  const ruta = rutaConfig(carpetaDatos);
-  let leida: MainSettings = {};
-  try {
-    if (fs.existsSync(ruta)) {
-      const datos: unknown = JSON.parse(fs.readFileSync(ruta, 'utf8'));
-      if (datos !== null && (typeof datos !== 'object' || Array.isArray(datos))) {
-        throw new Error('no es un objeto');
-      }
-      leida = (datos as MainSettings | null) ?? {};
-    }
-  } catch (e) {
-    log().aviso(`[ajustes] No se pudieron leer, se empieza de cero: ${textoDe(e)}`);
-    leida = {};
-  }
-  if ('topeAlmacenMB' in leida) {
-    const tope = topeValido(leida.topeAlmacenMB);
-    if (tope === null) {
-      log().aviso(`[ajustes] Tope no válido (${JSON.stringify(leida.topeAlmacenMB) ?? 'nada'}), se usa ${TOPE_POR_DEFECTO_MB} MB`);
-      delete leida.topeAlmacenMB;
-    } else {
-      leida.topeAlmacenMB = tope;
-    }
-  }
-  configuracion = leida;
-  return configuracionActual();
-}
-
-/** Writes the whole settings object atomically; false (and a warning) on failure. */
-export async function guardarConfiguracion(
-  carpetaDatos: string = carpetaDeAjustes ?? carpetaDatosActual(),
-): Promise<boolean> {
-  try {
-    await fs.promises.mkdir(carpetaDatos, { recursive: true });
-    await escribirAtomico(rutaConfig(carpetaDatos), JSON.stringify(configuracion, null, 2), { modo: 0o600 });
-    return true;
-  } catch (e) {
-    log().aviso(`[ajustes] No se pudieron guardar: ${textoDe(e)}`);
-    return false;
-  }
 }
 
 /** Bytes of every file below a folder, the cheap ones apart, and the newest file time. */
@@ -421,7 +346,7 @@ export function atenderSetTope(arg: unknown): Promise<Resultado<{ topeMB: number
   const topeMB = topeValido(valor);
   if (topeMB === null) return Promise.resolve({ success: false as const, error: ERROR_TOPE });
   return enCola(async () => {
-    configuracion = { ...configuracion, topeAlmacenMB: topeMB };
+    fijarTopeAlmacen(topeMB);
     await guardarConfiguracion();
     await ajustarAlTope();
     return { success: true as const, topeMB };
@@ -435,7 +360,7 @@ export interface DepsDeAlmacen {
 
 /** Registers the four storage requests. */
 export function registrarCanalesDeAlmacen(puente: Puente, deps: DepsDeAlmacen = {}): void {
-  if (deps.carpetaDatos && deps.carpetaDatos !== carpetaDeAjustes) cargarConfiguracion(deps.carpetaDatos);
+  if (deps.carpetaDatos && deps.carpetaDatos !== carpetaDeAjustesLeida()) cargarConfiguracion(deps.carpetaDatos);
   puente.manejar('almacen:resumen', () => atenderResumen());
   puente.manejar('almacen:purgarBaratos', (arg) => atenderPurgarBaratos(arg));
   puente.manejar('almacen:borrarProyecto', (arg) => atenderBorrarProyecto(arg));
