@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from './pruebas/entorno';
 import { App } from './App';
 import { configurarRutas } from './compartido/rutas';
-import { comprobarArchivosDelProyecto } from './proyecto/ciclo';
+import { comprobarArchivosDelProyecto } from './store/ciclo';
 import type { SlideRecord } from './compartido/proyecto';
 import type { HostBridge } from './puenteHost';
 import { useAppStore } from './store/useAppStore';

@@ -7,7 +7,7 @@ import { ImageIcon } from 'lucide-react';
 import { PantallaBienvenida } from './PantallaBienvenida';
 import { RelinkModal } from './proyecto/RelinkModal';
 import { SaveConfirmModal } from './proyecto/SaveConfirmModal';
-import { claveDeRelink, respuestaDeDescarte } from './proyecto/ciclo';
+import { claveDeRelink, respuestaDeDescarte } from './store/ciclo';
 import { onSelectFolder } from './proyecto/importar';
 import { puente } from './puenteHost';
 import { useAppStore } from './store/useAppStore';

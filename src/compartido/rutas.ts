@@ -64,6 +64,11 @@ export function nombreDeArchivo(ruta: string | null | undefined): string {
   return ruta.slice(ultimaBarra(ruta) + 1);
 }
 
+/** A project file's name: its last segment less a final extension ("mi.viaje.zvq" → "mi.viaje"). */
+export function nombreDeProyectoSinExtension(ruta: string | null | undefined): string {
+  return nombreDeArchivo(ruta).replace(/\.[^./]+$/, '');
+}
+
 /** The text before the last slash of either kind; empty when there is none or it comes first. */
 export function carpetaDe(ruta: string | null | undefined): string {
   if (typeof ruta !== 'string') return '';

@@ -5,7 +5,7 @@ import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno'
 import type { ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { hayGuardadoEnCurso } from '../proyecto/ciclo';
+import { hayGuardadoEnCurso } from '../store/ciclo';
 import { RANURAS_MARCO } from './ranuras';
 import { TopBar } from './TopBar';
 

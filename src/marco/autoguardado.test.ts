@@ -5,7 +5,7 @@ import type { ProjectData, ProjectSaveResult, SlideRecord } from '../compartido/
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { atenderPalabra } from '../App';
-import { hayGuardadoEnCurso } from '../proyecto/ciclo';
+import { hayGuardadoEnCurso } from '../store/ciclo';
 import { cerrarAplicacion } from '../raiz/salida';
 import { autoguardar, iniciarAutoguardado } from './autoguardado';
 

@@ -2,7 +2,7 @@
 // so a tick waits for one in progress instead of starting a second save of
 // the same project beside it.
 import { toast } from 'sonner';
-import { esperarGuardados, hayGuardadoEnCurso, registrarGuardado } from '../proyecto/ciclo';
+import { esperarGuardados, hayGuardadoEnCurso, registrarGuardado } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 

@@ -7,7 +7,7 @@ import { NOMBRE_VIDEO_POR_DEFECTO, type FileMetadata, type SlideRecord } from '.
 import { carpetaMasFrecuente, nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente, type HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { comprobarArchivosDelProyecto } from './ciclo';
+import { comprobarArchivosDelProyecto } from '../store/ciclo';
 
 export const esIntro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'intro';
 export const esOutro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'outro';

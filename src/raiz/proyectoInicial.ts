@@ -3,10 +3,10 @@
 // Both go through the relink check before they load.
 import { toast } from 'sonner';
 import { MENSAJE_CANCELADO } from '../compartido/proyecto';
-import { comprobarArchivosDelProyecto, puedeSeguir } from '../proyecto/ciclo';
+import { comprobarArchivosDelProyecto, puedeSeguir } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { nombreDeProyectoSinExtension } from './textos';
+import { nombreDeProyectoSinExtension } from '../compartido/rutas';
 
 export async function cargarProyectoInicial(): Promise<void> {
   const b = puente();

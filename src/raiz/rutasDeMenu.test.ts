@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { PALABRAS_DE_MENU } from '../compartido/canales';
 import { accionDePalabra, PALABRAS_IGNORADAS_SI_OCUPADA } from './rutasDeMenu';
-import { nombreDeProyectoSinExtension, textoDePaso, tituloDeVentana } from './textos';
+import { nombreDeProyectoSinExtension } from '../compartido/rutas';
+import { textoDePaso, tituloDeVentana } from './textos';
 
 describe('the menu words', () => {
   it.each([

@@ -1,12 +1,7 @@
 // Texts the root derives: the window title and the notice after a history step.
-import { nombreDeArchivo } from '../compartido/rutas';
+import { nombreDeProyectoSinExtension } from '../compartido/rutas';
 
 export const TITULO_BASE = 'Quindoval';
-
-/** A project file's name: its last segment less a final extension ("mi.viaje.zvq" → "mi.viaje"). */
-export function nombreDeProyectoSinExtension(ruta: string | null | undefined): string {
-  return nombreDeArchivo(ruta).replace(/\.[^./]+$/, '');
-}
 
 export function tituloDeVentana(projectFilePath: string | null | undefined): string {
   if (!projectFilePath) return TITULO_BASE;

@@ -4,7 +4,7 @@ import { create, type StoreApi } from 'zustand';
 import { temporal, type TemporalState } from 'zundo';
 import { moverLocucionEntre } from '../compartido/rutas';
 import type { ProjectData } from '../compartido/proyecto';
-import * as ciclo from '../proyecto/ciclo';
+import * as ciclo from './ciclo';
 import { aplicarAjustes, ajustesCopiables } from './ajustesCopiados';
 import { escribirTexto, guardarClaves, leerClaves, leerLista, leerTexto, anchoMiniaturaGuardado } from './almacenVentana';
 import {

@@ -4,11 +4,10 @@
 import { toast } from 'sonner';
 import { esCarta } from '../compartido/diapositiva';
 import { MENSAJE_CANCELADO, type ProjectData, type SlideRecord } from '../compartido/proyecto';
-import { SEPARADOR } from '../compartido/rutas';
+import { nombreDeProyectoSinExtension, SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
-import { nombreDeProyectoSinExtension } from '../raiz/textos';
-import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
-import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RelinkRequest, RespuestaGuardar } from '../store/tipos';
+import { generacionDelProyecto, useAppStore } from './useAppStore';
+import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RelinkRequest, RespuestaGuardar } from './tipos';
 
 export const TEXTO_SIN_PUENTE = 'La interfaz de la aplicación de escritorio no está disponible.';
 

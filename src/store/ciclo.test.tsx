@@ -5,12 +5,12 @@ import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno'
 import { configurarRutas } from '../compartido/rutas';
 import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
-import { useAppStore } from '../store/useAppStore';
-import type { MissingFileRecord } from '../store/tipos';
+import { useAppStore } from './useAppStore';
+import type { MissingFileRecord } from './tipos';
 import { tituloDeVentana } from '../raiz/textos';
 import { aplicarRelink, archivoPerdido, claveDeRelink, comprobarArchivosDelProyecto, nombreDeProyecto, respuestaDeDescarte } from './ciclo';
-import { RelinkModal } from './RelinkModal';
-import { SaveConfirmModal } from './SaveConfirmModal';
+import { RelinkModal } from '../proyecto/RelinkModal';
+import { SaveConfirmModal } from '../proyecto/SaveConfirmModal';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conDescartes: true }));
