@@ -118,8 +118,8 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
       console.warn('[dialog:openDirectory] No se pudieron borrar las vistas previas:', mensajeDe(e));
     }
     const rutas = await shell.dialogoAbrir({ properties: ['openDirectory'] });
-    if (!rutas || !rutas.length) return null;
-    const carpeta = rutas[0];
+    const carpeta = rutas?.[0];
+    if (carpeta === undefined) return null;
     try {
       await cleanUpFolderPreviews(carpeta);
     } catch (e) {
@@ -130,7 +130,7 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
 
   puente.manejar('dialog:openAudioFile', async () => {
     const rutas = await shell.dialogoAbrir({ properties: ['openFile'], filters: FILTROS_DE_AUDIO });
-    return rutas && rutas.length ? rutas[0] : null;
+    return rutas?.[0] ?? null;
   });
 
   puente.manejar('fs:exists', async (ruta: unknown) => {

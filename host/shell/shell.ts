@@ -48,7 +48,7 @@ export function crearShell({ servidor, ventana, salir }: OpcionesDeShell): Shell
       const r = await preguntar(CANAL_DIALOGO, { tipo: 'abrir', ...opciones });
       if (!Array.isArray(r) || r.length === 0 || !r.every(esTexto)) return null;
       const multiple = opciones.properties?.includes('multiSelections');
-      return multiple ? r : [r[0]];
+      return multiple ? r : r.slice(0, 1);
     },
     async dialogoGuardar(opciones: OpcionesDeDialogoGuardar) {
       const r = await preguntar(CANAL_DIALOGO, { tipo: 'guardar', ...opciones });

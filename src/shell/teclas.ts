@@ -66,7 +66,7 @@ function teclaDe(ev: TeclaPulsada): string {
   if (k.length === 1 && !LETRA_O_CIFRA.test(k) && ev.code) {
     // A layout whose letters are not Latin still names the physical key.
     const m = /^(?:Key([A-Z])|Digit([0-9]))$/.exec(ev.code);
-    if (m) return (m[1] ?? m[2]).toLowerCase();
+    if (m) return (m[1] ?? m[2] ?? k).toLowerCase();
   }
   return k;
 }
@@ -141,7 +141,7 @@ export function navegarMenu(
   const paso = (d: number) => {
     if (lista.length === 0) return null;
     const pos = nav.item === null ? (d > 0 ? -1 : 0) : lista.indexOf(nav.item);
-    return lista[(pos + d + lista.length) % lista.length];
+    return lista[(pos + d + lista.length) % lista.length] ?? null;
   };
   switch (tecla) {
     case 'ArrowRight':
