@@ -23,7 +23,7 @@ export function BloqueAjustes() {
   const setBloqueAbierto = useAppStore((s) => s.setBloqueAbierto);
   const global = useEditorStore((s) => s.applyVideoAudioGlobally);
   const slide = images[currentIndex];
-  if (!esVideo(slide)) return null;
+  if (!slide || !esVideo(slide)) return null;
   return (
     <CollapsibleBlock
       id="photo_adjustments"
