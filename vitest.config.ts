@@ -9,5 +9,8 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 60_000,
     pool: 'forks',
+    // Every file's processes and temporary folders end with it.
+    globalSetup: ['test/preparacion/global.ts'],
+    setupFiles: ['test/preparacion/por_archivo.ts'],
   },
 });

@@ -1,13 +1,9 @@
 // Small media made by the tests themselves (FFmpeg lavfi sources), and
 // readers of what a render produced: probes, sampled frames, sound levels.
 import { execFileSync, spawnSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 
-export function carpetaTemporal(prefijo = 'quindoval-prueba-'): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), prefijo));
-}
+// Render tests make their folders here too; they go when the file ends.
+export { carpetaTemporal } from './temporal.js';
 
 function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });

@@ -1,0 +1,55 @@
+// Set-up of every test file: whatever a file starts or makes ends with it.
+// - Processes: the file's children carry its mark in their environment; a
+//   test that times out has the processes it started killed at once, and when
+//   the file ends every process it left is killed (an FFmpeg of a render whose
+//   test gave up, a browser whose host died first).
+// - Temporary folders: the file gets a private temporary folder; what is still
+//   in it when the file ends fails the file, so a leak shows where it starts.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeEach } from 'vitest';
+import { MARCA, nombreDe, procesosDe, relojDeArranque, terminar } from './procesos.js';
+import { borrarCarpetasTemporales } from '../temporal.js';
+
+const VARIABLES_TEMPORALES = ['TMPDIR', 'TMP', 'TEMP'] as const;
+
+const anteriores = Object.fromEntries([MARCA, ...VARIABLES_TEMPORALES].map((k) => [k, process.env[k]]));
+const marca = `${process.env[MARCA] ?? ''}/${randomBytes(6).toString('hex')}`;
+const propia = fs.mkdtempSync(path.join(os.tmpdir(), 'p-'));
+process.env[MARCA] = marca;
+for (const k of VARIABLES_TEMPORALES) process.env[k] = propia;
+
+const nuestra = (v: string): boolean => v === marca || v.startsWith(`${marca}/`);
+
+beforeEach(({ signal }) => {
+  const desde = relojDeArranque();
+  if (desde === null) return;
+  signal.addEventListener('abort', () => {
+    for (const pid of procesosDe(process.pid, nuestra, desde)) {
+      try {
+        process.kill(pid, 'SIGKILL');
+      } catch {
+        // Already gone.
+      }
+    }
+  });
+});
+
+afterAll(async () => {
+  const quedan = procesosDe(process.pid, nuestra);
+  if (quedan.length) {
+    const nombres = quedan.map(nombreDe);
+    await terminar(quedan);
+    console.warn(`[limpieza] ${quedan.length} procesos seguían vivos al acabar el archivo: ${nombres.join(', ')}`);
+  }
+  await borrarCarpetasTemporales();
+  const restos = fs.readdirSync(propia);
+  fs.rmSync(propia, { recursive: true, force: true, maxRetries: 5 });
+  for (const [k, v] of Object.entries(anteriores)) {
+    if (v === undefined) delete process.env[k];
+    else process.env[k] = v;
+  }
+  if (restos.length) throw new Error(`Quedó en la carpeta temporal: ${restos.join(', ')}`);
+});

@@ -1,0 +1,41 @@
+// Run by preparacion.test.ts in a vitest of its own: a render whose test
+// times out, and one that a test starts and forgets.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, it } from 'vitest';
+import { createSlideshow } from '../../host/render/ffmpeg_export.js';
+import { ejecutarFFmpeg } from '../../host/render/ffmpeg.js';
+import { carpetaTemporal, fotoLisa } from '../medios_de_prueba.js';
+import { vivo } from './procesos.js';
+
+const PIDS = process.env.QUINDOVAL_PIDS_DE_PRUEBA!;
+const SILENCIO = { info() {}, aviso() {}, error() {} };
+let colgado = 0;
+
+// An hour of slides: far longer than the test may take.
+it('a render that outlasts its test', async () => {
+  const dir = carpetaTemporal('render-');
+  const foto = fotoLisa(path.join(dir, 'f.png'), 320, 180, 'red');
+  await createSlideshow(
+    { isPreview: true, outputPath: path.join(dir, 'largo.mp4'), images: Array.from({ length: 30 }, () => ({ path: foto, duration: 120 })) },
+    {
+      log: SILENCIO,
+      alArrancar: (pid) => {
+        colgado = pid;
+        fs.appendFileSync(PIDS, `colgado ${pid}\n`);
+      },
+    },
+  );
+}, 3000);
+
+it('the timed-out render is gone before the next test starts', () => {
+  expect(colgado).toBeGreaterThan(0);
+  expect(vivo(colgado)).toBe(false);
+});
+
+it('a render started and forgotten', async () => {
+  const r = ejecutarFFmpeg(['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-f', 'null', '-']);
+  r.promesa.catch(() => {});
+  await new Promise((listo) => r.proceso.once('spawn', listo));
+  fs.appendFileSync(PIDS, `olvidado ${r.proceso.pid}\n`);
+});
