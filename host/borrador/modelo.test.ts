@@ -1,13 +1,13 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { TAMANO_MODELO, estaDescargado, rutaDelModelo } from './modelo.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 let datos: string;
 
-beforeAll(async () => {
-  datos = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'modelo-'));
+beforeAll(() => {
+  datos = carpetaTemporal('modelo-');
 });
 
 describe('rutaDelModelo', () => {

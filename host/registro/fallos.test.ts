@@ -7,6 +7,7 @@ import { crearAvisoDeFallos, engancharFallosDelProceso } from './fallos.js';
 import { arrancar, type LogHandle } from './registro.js';
 import { crearShell } from '../shell/shell.js';
 import type { OpcionesDeCajaDeMensaje } from '../shell/tipos.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 const INFO = { version: '0.1.0', sistema: 'linux x64', escritorio: 'Quindoval shell 0.1.0' };
 const CABEZA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}(INFO |AVISO|ERROR) {2}/;
@@ -20,7 +21,7 @@ beforeEach(async () => {
   consolaAviso = vi.fn<(...a: unknown[]) => void>();
   vi.spyOn(console, 'error').mockImplementation(consolaError);
   vi.spyOn(console, 'warn').mockImplementation(consolaAviso);
-  const base = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'fallos-'));
+  const base = carpetaTemporal('fallos-');
   diario = arrancar({ carpeta: path.join(base, 'registros'), info: INFO });
 });
 

@@ -14,6 +14,7 @@ import {
   textoDeFallo,
   type LogHandle,
 } from './registro.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 const INFO = { version: '0.1.0', sistema: 'linux x64', escritorio: 'Quindoval shell 0.1.0' };
 const LINEA = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2} {2}(INFO |AVISO|ERROR) {2}/;
@@ -31,7 +32,7 @@ const leer = (ruta: string) => fs.readFileSync(ruta);
 const lineas = (ruta: string) => leer(ruta).toString('utf8').replace(/^\uFEFF/, '').split('\n');
 
 beforeEach(async () => {
-  carpeta = path.join(await fs.promises.mkdtemp(path.join(os.tmpdir(), 'registro-')), 'registros');
+  carpeta = path.join(carpetaTemporal('registro-'), 'registros');
 });
 
 afterEach(() => {
@@ -166,7 +167,7 @@ describe('arrancar', () => {
   });
 
   it('throws only when the folder cannot be created', async () => {
-    const base = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'registro-'));
+    const base = carpetaTemporal('registro-');
     const archivo = path.join(base, 'no-es-carpeta');
     fs.writeFileSync(archivo, '');
     expect(() => arrancar({ carpeta: path.join(archivo, 'registros') })).toThrow();

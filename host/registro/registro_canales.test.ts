@@ -1,17 +1,17 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { crearPuente } from '../shell/puente.js';
 import { arrancar, type LogHandle } from './registro.js';
 import { registrarCanalesDeRegistro, type DependenciasDeRegistro } from './registro_canales.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 const ctx = { enviarAlEmisor() {} };
 let base: string;
 let diario: LogHandle | undefined;
 
 beforeEach(async () => {
-  base = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'registro-canales-'));
+  base = carpetaTemporal('registro-canales-');
 });
 
 afterEach(() => {

@@ -11,6 +11,7 @@ import {
 } from './servicios_generales.js';
 import { VARIABLE_ABRIDOR, crearSistema } from './sistema.js';
 import type { OpcionesDeDialogoAbrir } from '../shell/tipos.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 const ctx = { enviarAlEmisor() {} };
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -20,7 +21,7 @@ let avisos: Mock<(...a: unknown[]) => void>;
 let errores: Mock<(...a: unknown[]) => void>;
 
 beforeAll(async () => {
-  base = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'servicios-'));
+  base = carpetaTemporal('servicios-');
   // The trash and the test tools write under these; never the real home.
   process.env.XDG_DATA_HOME = path.join(base, 'xdg-datos');
   process.env.XDG_CONFIG_HOME = path.join(base, 'xdg-config');

@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -10,11 +9,12 @@ import {
   type Lanzador,
   type ResultadoDeLanzamiento,
 } from './sistema.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 let base: string;
 
 beforeAll(async () => {
-  base = await fs.promises.mkdtemp(path.join(os.tmpdir(), 'sistema-'));
+  base = carpetaTemporal('sistema-');
   // The trash library reads these when it is first imported.
   process.env.XDG_DATA_HOME = path.join(base, 'datos');
   process.env.XDG_CONFIG_HOME = path.join(base, 'config');

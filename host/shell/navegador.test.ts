@@ -188,7 +188,11 @@ describe('la ventana de verdad', () => {
     url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}/`;
   });
   afterAll(async () => {
-    xvfb?.proceso.kill();
+    if (xvfb && xvfb.proceso.exitCode === null) {
+      const fuera = new Promise((r) => xvfb.proceso.once('exit', r));
+      xvfb.proceso.kill();
+      await fuera;
+    }
     servidor?.closeAllConnections();
     await new Promise((r) => servidor?.close(r));
   });
@@ -202,7 +206,8 @@ describe('la ventana de verdad', () => {
       carpetaDeDatos: path.join(tmp, 'datos'),
       alPedirCierre: () => void cierres++,
       apuntar: () => {},
-      entorno: { ...process.env, DISPLAY: xvfb.display },
+      // The browser's own scratch folders go with the test's (a killed browser leaves them).
+      entorno: { ...process.env, DISPLAY: xvfb.display, TMPDIR: tmp },
     });
 
   async function sesionDePagina(v: Ventana) {

@@ -3,11 +3,11 @@
 // made first when it is missing or older than the sources.
 import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { carpetaTemporal } from '../temporal.js';
 
 const ejecutar = promisify(execFile);
 
@@ -196,8 +196,9 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
     throw new Error(`Falta Chromium en ${CHROMIUM} (apt-get install chromium)`);
   }
   await asegurarConstruccion();
-  const carpetaConfig = opciones.carpetaConfig ?? fs.mkdtempSync(path.join(os.tmpdir(), 'quindoval-e2e-config-'));
-  const carpetaHome = fs.mkdtempSync(path.join(os.tmpdir(), 'quindoval-e2e-home-'));
+  // The data folder outlives the host (another may start on it); both go when the test file ends.
+  const carpetaConfig = opciones.carpetaConfig ?? carpetaTemporal('quindoval-e2e-config-');
+  const carpetaHome = carpetaTemporal('quindoval-e2e-home-');
   const direccion = path.join(carpetaHome, 'direccion.json');
   const entorno: NodeJS.ProcessEnv = {
     ...process.env,

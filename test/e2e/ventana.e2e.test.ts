@@ -45,6 +45,8 @@ function arrancarHostHijo(extra: Record<string, string>): HostHijo {
       XDG_DATA_HOME: path.join(tmp, 'data'),
       QUINDOVAL_DIRECCION: archivoDireccion,
       QUINDOVAL_TRAZA: '1',
+      // what the host and its browser leave in the temporary folder goes with the test's
+      TMPDIR: tmp,
       ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -325,7 +327,11 @@ describe('la ventana de aplicación de verdad, bajo Xvfb', () => {
     await fsp.writeFile(ayudante, AYUDANTE_X);
   });
   afterAll(async () => {
-    xvfb?.kill();
+    if (xvfb && xvfb.exitCode === null) {
+      const fuera = new Promise((r) => xvfb.once('exit', r));
+      xvfb.kill();
+      await fuera;
+    }
     if (ayudante) await fsp.rm(ayudante, { force: true });
   });
 
