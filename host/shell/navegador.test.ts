@@ -254,10 +254,14 @@ describe('la ventana de verdad', () => {
     await esperar(async () => (await evaluar('document.readyState')) === 'complete');
     expect(cierres).toBe(0);
 
-    for (const type of ['mousePressed', 'mouseReleased'])
-      await s.enviar('Input.dispatchMouseEvent', { type, x: 200, y: 200, button: 'left', clickCount: 1 });
+    // A document drops input until it has shown its first frame, and a
+    // finished load does not mean it has: click until the new one has the gesture.
+    await esperar(async () => {
+      for (const type of ['mousePressed', 'mouseReleased'])
+        await s.enviar('Input.dispatchMouseEvent', { type, x: 200, y: 200, button: 'left', clickCount: 1 });
+      return (await evaluar('navigator.userActivation.hasBeenActive')) === true;
+    });
     await evaluar('window.marca = 2');
-    await esperar(async () => (await evaluar('navigator.userActivation.hasBeenActive')) === true);
     await s.enviar('Page.close');
     await esperar(() => cierres === 1, 20_000);
     // the page stays as it was

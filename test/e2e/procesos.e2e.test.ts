@@ -87,7 +87,8 @@ afterAll(async () => {
 
 describe('the host’s children', () => {
   it('after kill -9 of the host during an export, no process of it remains within 5 s', async () => {
-    host = await arrancarHostDePrueba();
+    // a host killed mid-export cannot remove its run's folder: it goes with the test's
+    host = await arrancarHostDePrueba({ entorno: { TMPDIR: carpetaTemporal('host-') } });
     const foto = fotoCuadrantes(path.join(dir, 'foto.jpg'), 1920, 1080);
     const opciones: ExportOptions = {
       outputPath: path.join(dir, 'largo.mp4'),

@@ -349,6 +349,21 @@ describe('la ventana de aplicación de verdad, bajo Xvfb', () => {
     const [v] = await ventanas();
     await x(`clic:${v[1] + Math.round(v[3] / 2)},${v[2] + Math.round(v[4] / 2)}`);
   };
+  /**
+   * A click that the page has surely taken: a document drops input until it
+   * has shown its first frame, so the click and a Ctrl+Z go again until the
+   * Ctrl+Z comes back as the word "undo".
+   */
+  const gestoEnLaPagina = async (h: HostHijo) => {
+    const antes = cuenta(h, 'empuje project-action undo');
+    for (let intento = 0; cuenta(h, 'empuje project-action undo') === antes; intento++) {
+      if (intento === 20) throw new Error('La página no toma la entrada');
+      await clicEnLaVentana();
+      await x('teclas:Control_L+z');
+      for (let t = Date.now(); cuenta(h, 'empuje project-action undo') === antes && Date.now() - t < 1000; )
+        await new Promise((r) => setTimeout(r, 40));
+    }
+  };
 
   it('las teclas no llegan al navegador, recargar no pregunta, cerrar queda retenido y forceAppClose sale en orden', async () => {
     const h = lanzarConVentana();
@@ -409,7 +424,7 @@ describe('la ventana de aplicación de verdad, bajo Xvfb', () => {
     // Closing the window after a click: the host holds it back and pushes
     // app-close; a browser that closed on its own would end the host
     // without the cleanup steps, with an AVISO line.
-    await clicEnLaVentana();
+    await gestoEnLaPagina(h);
     await x('cerrar');
     await h.esperarTraza('empuje project-action app-close');
 

@@ -20,8 +20,9 @@ export default function preparar(): () => Promise<void> {
       console.warn(`[limpieza] ${quedan.length} procesos seguían vivos al acabar: ${quedan.map(nombreDe).join(', ')}`);
       await terminar(quedan);
     }
-    const restos = fs.readdirSync(carpeta);
-    if (restos.length) console.warn(`[limpieza] quedó en la carpeta temporal: ${restos.join(', ')}`);
+    // A file's own folder is left only when its worker died before its end.
+    const restos = fs.readdirSync(carpeta, { recursive: true });
+    if (restos.length) console.warn(`[limpieza] quedó en la carpeta temporal: ${restos.slice(0, 20).join(', ')}`);
     fs.rmSync(carpeta, { recursive: true, force: true, maxRetries: 5 });
     for (const [k, v] of [[MARCA, anteriores.marca], ['TMPDIR', anteriores.tmp], ['TMP', anteriores.tmp2], ['TEMP', anteriores.temp]] as const) {
       if (v === undefined) delete process.env[k];

@@ -10,7 +10,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeEach } from 'vitest';
-import { MARCA, nombreDe, procesosDe, relojDeArranque, terminar } from './procesos.js';
+import { MARCA, procesosDe, relojDeArranque, terminar } from './procesos.js';
 import { borrarCarpetasTemporales } from '../temporal.js';
 
 const VARIABLES_TEMPORALES = ['TMPDIR', 'TMP', 'TEMP'] as const;
@@ -38,12 +38,9 @@ beforeEach(({ signal }) => {
 });
 
 afterAll(async () => {
-  const quedan = procesosDe(process.pid, nuestra);
-  if (quedan.length) {
-    const nombres = quedan.map(nombreDe);
-    await terminar(quedan);
-    console.warn(`[limpieza] ${quedan.length} procesos seguían vivos al acabar el archivo: ${nombres.join(', ')}`);
-  }
+  // Also ends helpers meant to live as long as the process, such as the
+  // host's FFmpeg watchdog: the file is done with them.
+  await terminar(procesosDe(process.pid, nuestra));
   await borrarCarpetasTemporales();
   const restos = fs.readdirSync(propia);
   fs.rmSync(propia, { recursive: true, force: true, maxRetries: 5 });

@@ -1,8 +1,9 @@
 // The suite's set-up, for real: a vitest of its own runs a fixture whose
 // first test times out in the middle of a render and whose last one starts
-// an FFmpeg and forgets it. With the set-up neither outlives its test file,
-// and the run's temporary folder goes; without it both keep running (which
-// is what once left an FFmpeg at full CPU for half an hour).
+// an FFmpeg and forgets it. With the set-up the first ends at its timeout,
+// the second with its file, and the run's temporary folder goes; without it
+// the render runs on into the next test (as one once ran at full CPU for half
+// an hour) and the forgotten FFmpeg outlives the run.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -68,14 +69,14 @@ describe('the test set-up', () => {
     expect(estados).toEqual({
       'a render that outlasts its test': 'failed',
       'the timed-out render is gone before the next test starts': 'passed',
-      'a render started and forgotten': 'passed',
+      'an FFmpeg started and forgotten': 'passed',
     });
     expect(Object.keys(pids).sort()).toEqual(['colgado', 'olvidado']);
     for (const pid of Object.values(pids)) expect(vivo(pid)).toBe(false);
     expect(fs.readdirSync(temporal)).toEqual([]);
   });
 
-  it('without it, the timed-out render runs on into the next test and the forgotten one outlives the run', async () => {
+  it('without it, the timed-out render runs on into the next test and the forgotten FFmpeg outlives the run', async () => {
     const { pids, estados, temporal } = await correrFixture(true);
     sueltos = Object.values(pids);
     expect(estados['the timed-out render is gone before the next test starts']).toBe('failed');

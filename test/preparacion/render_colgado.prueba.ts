@@ -1,10 +1,10 @@
 // Run by preparacion.test.ts in a vitest of its own: a render whose test
-// times out, and one that a test starts and forgets.
+// times out, and an FFmpeg that a test starts and forgets.
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { expect, it } from 'vitest';
 import { createSlideshow } from '../../host/render/ffmpeg_export.js';
-import { ejecutarFFmpeg } from '../../host/render/ffmpeg.js';
 import { carpetaTemporal, fotoLisa } from '../medios_de_prueba.js';
 import { vivo } from './procesos.js';
 
@@ -33,9 +33,9 @@ it('the timed-out render is gone before the next test starts', () => {
   expect(vivo(colgado)).toBe(false);
 });
 
-it('a render started and forgotten', async () => {
-  const r = ejecutarFFmpeg(['-re', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-f', 'null', '-']);
-  r.promesa.catch(() => {});
-  await new Promise((listo) => r.proceso.once('spawn', listo));
-  fs.appendFileSync(PIDS, `olvidado ${r.proceso.pid}\n`);
+// Straight from the test, as the fixtures and the end-to-end helpers start theirs.
+it('an FFmpeg started and forgotten', async () => {
+  const hijo = spawn('ffmpeg', ['-v', 'error', '-re', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-f', 'null', '-'], { stdio: 'ignore' });
+  await new Promise((listo) => hijo.once('spawn', listo));
+  fs.appendFileSync(PIDS, `olvidado ${hijo.pid}\n`);
 });
