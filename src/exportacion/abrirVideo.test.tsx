@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente } from '../pruebas/entorno';
-import { AvisoExportacionTerminada } from './runExport';
+import { AvisoExportacionTerminada } from './avisos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
