@@ -23,7 +23,7 @@ import {
 } from './proyecto/generados.js';
 import { arrancarHost, MODULOS, type OpcionesDeArranque, type RegistroDeModulo } from './arranque/arranque.js';
 import { registrarCanalesDeMedios } from './proyecto/medios.js';
-import { registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto/proyecto.js';
+import { barrerRestosDeGuardados, registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto/proyecto.js';
 import { registrarServiciosGenerales } from './servicios/servicios_generales.js';
 
 /** The host's own modules (the log's channels first), then the application's. */
@@ -75,7 +75,10 @@ export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
   return {
     modulos: MODULOS_DE_LA_APLICACION,
     cargarConfiguracion: (datos) => cargarConfiguracion(datos),
-    purgarWorkDirsAntiguos: () => purgarWorkDirsAntiguos(),
+    purgarWorkDirsAntiguos: async () => {
+      await purgarWorkDirsAntiguos();
+      await barrerRestosDeGuardados();
+    },
     pasos: {
       cancelarExportacion: () => cancelarYEsperar(),
       cleanUpTempFiles: () => cleanUpTempFiles(),

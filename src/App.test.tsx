@@ -466,13 +466,18 @@ describe('the start-up project', () => {
   });
 
   it.each([
-    ['no start-up project', async () => ({ success: false as const })],
-    ['a project that failed to open', async () => ({ success: false as const, error: 'no es un proyecto' })],
-  ])('with %s asks for the work folder', async (_caso, getStartupProject) => {
+    ['no start-up project', async () => ({ success: false as const }), []],
+    // A failed start-up project is said, not hidden behind the welcome screen.
+    [
+      'a project that failed to open',
+      async () => ({ success: false as const, error: 'El archivo del proyecto está vacío.' }),
+      ['No se pudo abrir el proyecto: El archivo del proyecto está vacío.'],
+    ],
+  ])('with %s asks for the work folder', async (_caso, getStartupProject, avisos) => {
     const f = await montar({ getStartupProject: vi.fn(getStartupProject) });
     await vi.waitFor(() => expect(s().workDir).toBe('C:\\datos\\workdir\\unsaved_1'));
     expect(f.puente.getWorkDir).toHaveBeenCalledTimes(1);
-    expect(textos()).toEqual([]);
+    await vi.waitFor(() => expect(textos()).toEqual(avisos));
     expect(screen.getByText('Seleccionar Carpeta de Archivos')).toBeTruthy();
   });
 

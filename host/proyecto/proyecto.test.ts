@@ -531,17 +531,17 @@ describe('archives and records from outside', () => {
     const vacio = escribir(path.join(raiz, 'vacio.zvq'), '');
     dialogos.abrir.push(vacio);
     const r = await pedir('project:open');
-    expect(r).toEqual({ success: false, error: expect.stringMatching(/JSON/) });
+    expect(r).toEqual({ success: false, error: 'El archivo del proyecto está vacío.' });
     expect(lineas).toContain(`INFO [project:open] Legacy JSON format detected for: ${vacio}`);
   });
 
   it('a plain JSON record brings its generated files into the work folder', async () => {
     const viejo = path.join(raiz, 'viejo');
     escribir(path.join(viejo, 'a.jpg'), JPG);
-    escribir(path.join(viejo, 'a_audio.mp3'), 'locucion');
-    escribir(path.join(viejo, 'otra', 'a_audio.mp3'), 'otra locucion');
-    escribir(path.join(viejo, 'a_editada.jpg'), 'editada');
-    escribir(path.join(viejo, 'musica.mp3'), 'musica');
+    const locucion = escribir(path.join(viejo, 'a_audio.mp3'), Buffer.concat([MP3, Buffer.from('locucion')]));
+    const otra = escribir(path.join(viejo, 'otra', 'a_audio.mp3'), Buffer.concat([MP3, Buffer.from('otra locucion')]));
+    escribir(path.join(viejo, 'a_editada.jpg'), JPG);
+    escribir(path.join(viejo, 'musica.mp3'), MP3);
     const registro = {
       images: [
         { path: 'a_editada.jpg', audioPath: 'a_audio.mp3' },
@@ -561,8 +561,8 @@ describe('archives and records from outside', () => {
     expect(d.images[0].path).toBe(path.join(wd, 'a_editada.jpg'));
     expect(d.images[0].audioPath).toBe(path.join(wd, 'a_audio.mp3'));
     expect(d.images[1].path).toBe(path.join(viejo, 'a.jpg'));
-    expect(fs.readFileSync(d.images[0].audioPath, 'utf8')).toBe('locucion');
-    expect(fs.readFileSync(d.images[1].audioPath, 'utf8')).toBe('otra locucion');
+    expect(fs.readFileSync(d.images[0].audioPath).equals(fs.readFileSync(locucion))).toBe(true);
+    expect(fs.readFileSync(d.images[1].audioPath).equals(fs.readFileSync(otra))).toBe(true);
     expect(esArchivoGenerado(d.images[1].audioPath)).toBe(true);
     expect(d.images[1].sticker.path).toBe(path.join(viejo, 'no_existe.png'));
     expect(d.images[2]).toEqual({ path: 'color_ff0000', audioPath: '' });

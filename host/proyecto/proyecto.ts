@@ -2,9 +2,20 @@
 // the command line. Every save and open runs through the host queue.
 import fs from 'node:fs';
 import path from 'node:path';
+import yauzl from 'yauzl';
 import type { ProjectOpenResult } from '../../src/compartido/proyecto.js';
 import { esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
-import { escribirAtomico, esArchivoSincrono, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
+import {
+  barrerTemporales,
+  claseDeContenidoSincrona,
+  escribirAtomico,
+  esArchivoSincrono,
+  MODO_ARCHIVO_PRIVADO,
+  MODO_CARPETA_PRIVADA,
+  reservarTemporal,
+  soltarTemporal,
+} from '../servicios/archivos.js';
+import { BYTES_POR_MB, topeEnVigorMB } from './almacen.js';
 import { enCola } from './cola.js';
 import {
   carpetaDatosActual,
@@ -17,6 +28,7 @@ import {
   getProjectId,
   marcaDeGuardado,
   raizDeCopias,
+  raizDeTrabajo,
   registroDeTrabajo,
   setCarpetaDeTrabajoActual,
   setRutaDeProyectoActual,
@@ -28,17 +40,27 @@ import type { Puente } from '../shell/puente.js';
 import type { Shell } from '../shell/tipos.js';
 import {
   CAMPOS_CON_RECURSO,
-  comoRegistro,
+  bajoCarpetaDeDatos,
   escribirArchivoDeProyecto,
-  extraerAssets,
   isZipFile,
-  leerRegistroDelArchivo,
   makePathsAbsolute,
   makePathsForZip,
   nombreDistinto,
   recogerAssets,
   type DatosDeProyecto,
 } from './proyecto_zip.js';
+import {
+  ErrorDeApertura,
+  LIMITES_POR_DEFECTO,
+  colocarPreparada,
+  comprobarDestinos,
+  enEspanol,
+  leerArchivoZip,
+  leerRegistroJson,
+  quitarPreparada,
+  type LimitesDeApertura,
+  type Preparada,
+} from './proyecto_lectura.js';
 
 export const COPIAS_POR_PROYECTO = 10;
 export const NOMBRE_ORIGEN = 'origen.txt';
@@ -108,7 +130,33 @@ async function listarZvq(carpeta: string): Promise<BackupEntry[]> {
   return out.sort((a, b) => b.fecha - a.fecha || (a.nombre < b.nombre ? 1 : a.nombre > b.nombre ? -1 : 0));
 }
 
-/** Puts the previous project file aside; null when nothing was copied. */
+/** True when a backup copy opens as a project file would (a readable archive with its record, or a JSON record). */
+async function copiaSana(ruta: string): Promise<boolean> {
+  try {
+    if (!(await isZipFile(ruta))) {
+      await leerRegistroJson(ruta, REGISTRO_MUDO);
+      return true;
+    }
+    const zip = await yauzl.openPromise(ruta, { lazyEntries: true, autoClose: false, decodeStrings: true });
+    try {
+      for await (const e of zip.eachEntry()) if (e.fileName === 'project.json') return true;
+      return false;
+    } finally {
+      zip.close();
+    }
+  } catch {
+    return false;
+  }
+}
+
+const REGISTRO_MUDO: Registro = { info() {}, aviso() {}, error() {} };
+
+/**
+ * Puts the previous project file aside; null when nothing was copied. The
+ * copy is written under a temporary name, flushed and renamed, so a crash
+ * never leaves a cut copy under a backup's name; rotation counts only the
+ * copies that open, so a broken one never pushes out a good one.
+ */
 export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date = new Date()): Promise<string | null> {
   const log = registroDeTrabajo();
   try {
@@ -117,23 +165,47 @@ export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date 
   } catch {
     return null;
   }
+  let temporal: string | null = null;
   try {
     const carpeta = carpetaDeCopias(rutaProyecto);
     await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
+    await barrerTemporales(carpeta, { sufijos: ['copiando', 'tmp'] });
     const copia = path.join(carpeta, nombreDeCopia(rutaProyecto, ahora));
-    await fs.promises.copyFile(rutaProyecto, copia);
+    temporal = reservarTemporal(copia, 'copiando');
+    await fs.promises.copyFile(rutaProyecto, temporal, fs.constants.COPYFILE_EXCL);
     // A copy takes the project file's mode; under the data folder it is the user's alone.
-    await fs.promises.chmod(copia, MODO_ARCHIVO_PRIVADO);
+    await fs.promises.chmod(temporal, MODO_ARCHIVO_PRIVADO);
+    const fh = await fs.promises.open(temporal, 'r+');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await fs.promises.rename(temporal, copia);
+    soltarTemporal(temporal);
+    temporal = null;
     // Atomic: the storage panel reads this note to name the project, maybe mid-save.
     await escribirAtomico(path.join(carpeta, NOMBRE_ORIGEN), rutaProyecto);
-    const copias = await listarZvq(carpeta);
-    for (const vieja of copias.slice(COPIAS_POR_PROYECTO)) {
+    const buenas: BackupEntry[] = [];
+    for (const c of await listarZvq(carpeta)) {
+      if (c.ruta === copia || (await copiaSana(c.ruta))) buenas.push(c);
+      else {
+        log.aviso(`[copias] Copia dañada borrada: ${c.ruta}`);
+        await fs.promises.unlink(c.ruta).catch(() => undefined);
+      }
+    }
+    for (const vieja of buenas.slice(COPIAS_POR_PROYECTO)) {
       await fs.promises.unlink(vieja.ruta).catch(() => undefined);
     }
     return copia;
   } catch (e) {
     log.aviso(`[copias] No se pudo guardar la copia previa: ${textoDe(e)}`);
     return null;
+  } finally {
+    if (temporal) {
+      await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
+      soltarTemporal(temporal);
+    }
   }
 }
 
@@ -162,9 +234,41 @@ function rutasVivas(data: DatosDeProyecto): string[] {
   return out;
 }
 
-function nombreTemporal(destino: string): string {
-  const azar = Math.random().toString(36).slice(2, 10);
-  return path.join(path.dirname(destino), `.${path.basename(destino)}.${process.pid}.${azar}.guardando`);
+/** Removes the temporary archives that killed saves left beside `destino`. */
+async function barrerGuardadosMuertos(destino: string): Promise<void> {
+  const quitados = await barrerTemporales(path.dirname(destino), { sufijos: ['guardando'], clave: path.basename(destino) });
+  for (const q of quitados) registroDeTrabajo().info(`[project:save] Borrado el resto de un guardado interrumpido: ${q}`);
+}
+
+/**
+ * The start-up sweep of crash leftovers, for the project files the host knows
+ * of (each backup folder names its project in `origen.txt`, and the
+ * command-line project): temporary archives of killed saves beside them,
+ * cut backup copies, and the folders of killed opens.
+ */
+export function barrerRestosDeGuardados(): Promise<void> {
+  return enCola(async () => {
+    const conocidos = new Set<string>();
+    if (startupProjectFile) conocidos.add(path.resolve(startupProjectFile));
+    let carpetas: string[] = [];
+    try {
+      carpetas = await fs.promises.readdir(raizDeCopias());
+    } catch {
+      // no backups yet
+    }
+    for (const c of carpetas) {
+      const carpeta = path.join(raizDeCopias(), c);
+      await barrerTemporales(carpeta, { sufijos: ['copiando', 'tmp'] });
+      try {
+        const origen = (await fs.promises.readFile(path.join(carpeta, NOMBRE_ORIGEN), 'utf8')).trim();
+        if (origen && path.isAbsolute(origen)) conocidos.add(origen);
+      } catch {
+        // a folder without its note names no project
+      }
+    }
+    for (const destino of conocidos) await barrerGuardadosMuertos(destino);
+    await barrerTemporales(raizDeTrabajo(), { sufijos: ['abriendo'] });
+  });
 }
 
 /**
@@ -195,11 +299,13 @@ export function guardarProyecto(
       const recogida = recogerAssets(projectData, workDir);
       log.info(`[project:save] Packing ${recogida.assets.size} assets into ZIP`);
       const guardado = makePathsForZip(projectData, destino, workDir, recogida);
-      temporal = nombreTemporal(destino);
+      await barrerGuardadosMuertos(destino);
+      temporal = reservarTemporal(destino, 'guardando');
       await escribirArchivoDeProyecto(temporal, guardado, recogida.assets, log);
       const copia = await guardarCopiaDeSeguridad(destino, opciones.ahora?.() ?? new Date());
       if (copia) log.info(`[copias] Copia previa en ${copia}`);
       await (opciones.renombrar ?? fs.promises.rename)(temporal, destino);
+      soltarTemporal(temporal);
       temporal = null;
       await sincronizarCarpeta(path.dirname(destino));
       log.info(`[project:save] ZIP written to: ${destino}`);
@@ -217,7 +323,10 @@ export function guardarProyecto(
       log.error(`Error saving project: ${textoDe(e)}`);
       return { success: false as const, error: textoDe(e) };
     } finally {
-      if (temporal) await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
+      if (temporal) {
+        await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
+        soltarTemporal(temporal);
+      }
     }
   });
 }
@@ -236,19 +345,15 @@ async function sincronizarCarpeta(carpeta: string): Promise<void> {
   }
 }
 
-/** Reads and checks a project file without touching anything. */
-async function leerYComprobar(filePath: string, log: Registro): Promise<{ zip: boolean; datos: DatosDeProyecto }> {
-  if (await isZipFile(filePath)) {
-    log.info(`[project:open] ZIP format detected for: ${filePath}`);
-    return { zip: true, datos: await leerRegistroDelArchivo(filePath) };
-  }
-  log.info(`[project:open] Legacy JSON format detected for: ${filePath}`);
-  return { zip: false, datos: comoRegistro(JSON.parse(await fs.promises.readFile(filePath, 'utf8'))) };
-}
-
 export interface OpcionesDeApertura {
   /** The project file against whose folder relative paths resolve (a backup's original). */
   rutaBase?: string;
+  /** Lower limits for tests; the storage cap in force otherwise. */
+  limites?: Partial<LimitesDeApertura>;
+}
+
+function limitesDeApertura(o: OpcionesDeApertura): LimitesDeApertura {
+  return { ...LIMITES_POR_DEFECTO, topeBytes: () => topeEnVigorMB() * BYTES_POR_MB, ...o.limites };
 }
 
 /** Copies the generated files of a plain JSON record into the work folder. */
@@ -265,10 +370,14 @@ async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workD
     return path.join(workDir, nombre);
   };
   const resolver = (v: string) => path.resolve(carpetaBase, v);
-  const migrar = async (v: unknown): Promise<unknown> => {
+  // Only what a save would pack is brought in: never a file under the data
+  // folder, never one that is not of its field's kind.
+  const traible = (ruta: string, clase: 'audio' | 'imagen') =>
+    esArchivoSincrono(ruta) && !bajoCarpetaDeDatos(ruta) && claseDeContenidoSincrona(ruta) === clase;
+  const migrar = async (v: unknown, clase: 'audio' | 'imagen'): Promise<unknown> => {
     if (!textoLleno(v) || esRutaVirtual(v)) return v;
     const resuelta = resolver(v);
-    if (!esArchivoGenerado(resuelta) || !esArchivoSincrono(resuelta)) return resuelta;
+    if (!esArchivoGenerado(resuelta) || !traible(resuelta, clase)) return resuelta;
     const destino = destinoPara(resuelta);
     if (destino === resuelta) return resuelta;
     try {
@@ -284,16 +393,16 @@ async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workD
     for (const s of copia.images) {
       if (!esObjeto(s)) continue;
       if (textoLleno(s.path) && !esRutaVirtual(s.path)) {
-        s.path = esArchivoGenerado(s.path) ? await migrar(s.path) : resolver(s.path);
+        s.path = esArchivoGenerado(s.path) ? await migrar(s.path, 'imagen') : resolver(s.path);
       }
-      if ('audioPath' in s) s.audioPath = await migrar(s.audioPath);
-      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = await migrar(s.sticker.path);
+      if ('audioPath' in s) s.audioPath = await migrar(s.audioPath, 'audio');
+      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = await migrar(s.sticker.path, 'imagen');
     }
   }
   if (textoLleno(copia.bgMusicPath) && !esRutaVirtual(copia.bgMusicPath)) {
     const resuelta = resolver(copia.bgMusicPath);
     copia.bgMusicPath = resuelta;
-    if (esArchivoSincrono(resuelta)) {
+    if (traible(resuelta, 'audio')) {
       const destino = destinoPara(resuelta);
       try {
         if (destino !== resuelta) await fs.promises.copyFile(resuelta, destino);
@@ -311,11 +420,12 @@ async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workD
 }
 
 /**
- * Opens a project file (archive or plain JSON record). The file is read and
- * checked first; only then are the session files cleaned up and the work
- * folder filled, so a file that fails to open leaves the open project alone.
- * The opened file's work folder becomes current; the project path is left
- * unset (the caller sets it when the project keeps its file).
+ * Opens a project file (archive or plain JSON record). The whole file is
+ * read and checked first, an archive's assets into a fresh folder; only a
+ * complete read runs the cleanups, moves the assets into the work folder and
+ * switches to it. A file that fails to open leaves the open project as it
+ * was and answers a Spanish sentence (`ErrorDeApertura`). The project path
+ * is left unset (the caller sets it when the project keeps its file).
  */
 export function openProjectFile(
   filePath: string,
@@ -324,21 +434,47 @@ export function openProjectFile(
   return enCola(async () => {
     const log = registroDeTrabajo();
     const ruta = path.resolve(filePath);
-    const { zip, datos } = await leerYComprobar(ruta, log);
-    await cleanUpTempFiles();
-    await cleanUpUnsavedSessionFiles();
-    const workDir = await ensureWorkDir(getProjectId(ruta));
-    const base = opciones.rutaBase ? path.resolve(opciones.rutaBase) : ruta;
-    let projectData: DatosDeProyecto;
-    if (zip) {
-      await extraerAssets(ruta, workDir, log);
-      projectData = makePathsAbsolute(datos, base, workDir);
-    } else {
-      projectData = await migrarRegistro(datos, path.dirname(base), workDir, log);
+    const limites = limitesDeApertura(opciones);
+    let zip: boolean;
+    try {
+      zip = await isZipFile(ruta);
+    } catch (e) {
+      throw enEspanol(e);
     }
-    setCarpetaDeTrabajoActual(workDir);
-    setRutaDeProyectoActual(null);
-    return { projectData, workDir };
+    const base = opciones.rutaBase ? path.resolve(opciones.rutaBase) : ruta;
+    const destino = path.join(raizDeTrabajo(), getProjectId(ruta));
+    let preparada: Preparada | null = null;
+    try {
+      let datos: DatosDeProyecto;
+      if (zip) {
+        log.info(`[project:open] ZIP format detected for: ${ruta}`);
+        ({ datos, preparada } = await leerArchivoZip(ruta, log, limites));
+        await comprobarDestinos(preparada, destino);
+      } else {
+        log.info(`[project:open] Legacy JSON format detected for: ${ruta}`);
+        datos = await leerRegistroJson(ruta, log, limites);
+      }
+      await cleanUpTempFiles();
+      await cleanUpUnsavedSessionFiles();
+      const workDir = await ensureWorkDir(getProjectId(ruta));
+      let projectData: DatosDeProyecto;
+      if (preparada) {
+        const extraidos = new Set(preparada.nombres);
+        await colocarPreparada(preparada, workDir);
+        preparada = null;
+        projectData = makePathsAbsolute(datos, base, workDir, extraidos);
+      } else {
+        projectData = await migrarRegistro(datos, path.dirname(base), workDir, log);
+      }
+      setCarpetaDeTrabajoActual(workDir);
+      setRutaDeProyectoActual(null);
+      return { projectData, workDir };
+    } catch (e) {
+      if (!(e instanceof ErrorDeApertura)) log.error(`[project:open] ${textoDe(e)}`);
+      throw enEspanol(e);
+    } finally {
+      if (preparada) await quitarPreparada(preparada);
+    }
   });
 }
 
@@ -358,9 +494,10 @@ export interface DependenciasDeProyecto {
   carpetaDatos?: string;
   log?: Registro;
   despuesDeGuardar?: () => unknown | Promise<unknown>;
-  /** Test seams: stage a crash at the rename, fix the clock. */
+  /** Test seams: stage a crash at the rename, fix the clock, lower the open's limits. */
   renombrar?: (de: string, a: string) => Promise<void>;
   ahora?: () => Date;
+  limites?: Partial<LimitesDeApertura>;
 }
 
 export async function abrirProyectoConDialogo(deps: DependenciasDeProyecto): Promise<ProjectOpenResult> {
@@ -377,7 +514,7 @@ export async function abrirProyectoConDialogo(deps: DependenciasDeProyecto): Pro
   if (!filePath) return { ...CANCELADO };
   try {
     return await enCola(async () => {
-      const { projectData, workDir } = await openProjectFile(filePath);
+      const { projectData, workDir } = await openProjectFile(filePath, { limites: deps.limites });
       setRutaDeProyectoActual(path.resolve(filePath));
       return { success: true as const, projectData, filePath, workDir };
     });
@@ -402,7 +539,7 @@ export async function abrirCopiaDeSeguridad(rutaProyecto: string | null, deps: D
     const elegida = elegidas?.[0];
     if (!elegida) return { ...CANCELADO };
     const rutaBase = await origenDeCopia(elegida);
-    const { projectData, workDir } = await openProjectFile(elegida, { rutaBase });
+    const { projectData, workDir } = await openProjectFile(elegida, { rutaBase, limites: deps.limites });
     return { success: true, projectData, filePath: null, workDir, esCopia: true };
   } catch (e) {
     registroDeTrabajo().error(`Error al leer la copia: ${textoDe(e)}`);

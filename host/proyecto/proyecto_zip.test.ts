@@ -25,7 +25,9 @@ beforeEach(async () => {
 afterEach(async () => {
   await fs.promises.rm(raiz, { recursive: true, force: true });
 });
-const escribir = (ruta: string, c = 'x') => {
+// The first bytes of a JPEG and of an MP3: what the packing checks.
+const JPG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const escribir = (ruta: string, c: string | Buffer = 'x') => {
   fs.mkdirSync(path.dirname(ruta), { recursive: true });
   fs.writeFileSync(ruta, c);
   return ruta;
@@ -92,8 +94,8 @@ describe('choosing and rewriting', () => {
   });
 
   it('packs a generated-name slide image wherever it lies but keeps its relative path in the record', () => {
-    const fondo = escribir(path.join(raiz, 'fotos', 'fondo_intro_1.jpg'));
-    const foto = escribir(path.join(raiz, 'fotos', 'a.jpg'));
+    const fondo = escribir(path.join(raiz, 'fotos', 'fondo_intro_1.jpg'), JPG);
+    const foto = escribir(path.join(raiz, 'fotos', 'a.jpg'), JPG);
     const data = { images: [{ path: fondo }, { path: foto }] };
     expect([...collectAssetsForZip(data, wd).keys()]).toEqual(['fondo_intro_1.jpg']);
     const guardado = makePathsForZip(data, path.join(raiz, 'fotos', 'p.zvq'), wd) as any;
@@ -111,7 +113,6 @@ describe('choosing and rewriting', () => {
 
   it.each([
     ['a photo', (f: string) => ({ images: [{ path: f }] }), (d: any) => d.images[0].path],
-    ['a narration', (f: string) => ({ images: [{ path: 'black_intro', audioPath: f }] }), (d: any) => d.images[0].audioPath],
     ['the output folder', (f: string) => ({ images: [], outputFolder: f }), (d: any) => d.outputFolder],
   ])('%s in a folder named assets beside the project file comes back as itself', (_, registro, campo) => {
     // The user's own folder: its relative path reads like an archive entry.
@@ -132,5 +133,47 @@ describe('choosing and rewriting', () => {
     expect(abierto.images[0].audioPath).toBe(path.join(wd, 'stickers', 'a_audio.mp3'));
     expect(abierto.outputFolder).toBe(path.join(raiz, 'fotos', 'salida'));
     expect(abierto.bgMusicPath).toBe('');
+  });
+});
+
+describe('resources cross the archive only as its entries', () => {
+  const MP3 = Buffer.from('ID3\x03\x00\x00\x00\x00\x00\x00', 'latin1');
+
+  it('a save packs a narration of the user’s of its kind and names it by its entry; nothing else from outside', () => {
+    const proyecto = path.join(raiz, 'fotos', 'p.zvq');
+    const mia = escribir(path.join(raiz, 'fotos', 'assets', 'voz.mp3'), MP3);
+    const texto = escribir(path.join(raiz, 'casa', 'notas.mp3'), 'no es audio');
+    const ajena = escribir(path.join(raiz, 'datos', 'workdir', 'ba9876543210', 'x_audio.mp3'), MP3);
+    const data = { images: [{ path: 'black_intro', audioPath: mia }, { path: 'black_outro', audioPath: texto }, { path: 'black_intro', audioPath: ajena }] };
+    expect([...collectAssetsForZip(data, wd)]).toEqual([['voz.mp3', mia]]);
+    const guardado = makePathsForZip(data, proyecto, wd) as any;
+    expect(guardado.images.map((s: any) => s.audioPath)).toEqual([
+      'assets/voz.mp3',
+      path.join('..', 'casa', 'notas.mp3'),
+      path.join('..', 'datos', 'workdir', 'ba9876543210', 'x_audio.mp3'),
+    ]);
+  });
+
+  it.each([
+    ['an entry of the archive', 'assets/a_audio.mp3', (w: string) => path.join(w, 'a_audio.mp3')],
+    ['an entry the archive lacks', 'assets/b_audio.mp3', (w: string) => path.join(w, 'stickers', 'b_audio.mp3')],
+    ['a relative path to a file that exists', path.join('..', 'casa', 'c.mp3'), (w: string) => path.join(w, 'stickers', 'c.mp3')],
+    ['an absolute path to a file that exists', '<casa>/c.mp3', (w: string) => path.join(w, 'stickers', 'c.mp3')],
+    ['a path where no file is', path.join('..', 'casa', 'perdida.mp3'), () => path.join(raiz, 'casa', 'perdida.mp3')],
+  ])('a narration stored as %s', (_caso, guardada, esperada) => {
+    escribir(path.join(wd, 'a_audio.mp3'), MP3);
+    escribir(path.join(raiz, 'casa', 'c.mp3'), MP3);
+    const v = guardada.replace('<casa>', path.join(raiz, 'casa'));
+    const foto = path.join('..', 'casa', 'c.mp3');
+    const abierto = makePathsAbsolute(
+      { images: [{ path: foto, audioPath: v }], bgMusicPath: v },
+      path.join(raiz, 'fotos', 'p.zvq'),
+      wd,
+      new Set(['a_audio.mp3']),
+    ) as any;
+    expect(abierto.images[0].audioPath).toBe(esperada(wd));
+    expect(abierto.bgMusicPath).toBe(esperada(wd));
+    // A slide's own file is referenced, in any form.
+    expect(abierto.images[0].path).toBe(path.join(raiz, 'casa', 'c.mp3'));
   });
 });

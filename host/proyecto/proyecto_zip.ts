@@ -5,12 +5,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import yauzl from 'yauzl';
 import yazl from 'yazl';
 import { costeDeRehacer, esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
-import { esArchivoSincrono, MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
+import { claseDeContenidoSincrona, esArchivoSincrono, existeSincrono, MODO_ARCHIVO_PRIVADO, type ClaseDeContenido } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
-import { estaDentroDe, plataformaDeTrabajo, type Registro } from './generados.js';
+import { carpetaDatosActual, estaDentroDe, plataformaDeTrabajo, registroDeTrabajo, type Registro } from './generados.js';
 
 /** The three project keys whose file always travels inside the archive. */
 export const CAMPOS_CON_RECURSO = ['bgMusicPath', 'rutaTransicionIA', 'rutaSonidoTitulo'] as const;
@@ -90,6 +89,38 @@ export interface Recogida {
   readonly nombrePorRuta: Map<string, string>;
 }
 
+/** The kind of content each resource field holds. */
+const CLASE_DE_RECURSO: Record<(typeof CAMPOS_CON_RECURSO)[number], ClaseDeContenido> = {
+  bgMusicPath: 'audio',
+  rutaSonidoTitulo: 'audio',
+  rutaTransicionIA: 'imagen',
+};
+
+function realSincrona(ruta: string): string {
+  try {
+    return fs.realpathSync(ruta);
+  } catch {
+    return ruta;
+  }
+}
+
+/** True for a file under the application's data folder, by its path or where its links lead. */
+export function bajoCarpetaDeDatos(ruta: string): boolean {
+  const datos = carpetaDatosActual();
+  return estaDentroDe(datos, ruta) || estaDentroDe(realSincrona(datos), realSincrona(ruta));
+}
+
+/**
+ * Why a file outside the work folder may not be packed as a resource of
+ * `clase`, or null when it may: nothing under the data folder (other
+ * projects, backups, the user's keys) and nothing that is not of its kind.
+ */
+export function motivoParaNoEmpaquetar(ruta: string, clase: ClaseDeContenido): string | null {
+  if (bajoCarpetaDeDatos(ruta)) return 'está en la carpeta de datos de la aplicación';
+  if (claseDeContenidoSincrona(ruta) !== clase) return clase === 'audio' ? 'no es un archivo de audio' : 'no es una imagen';
+  return null;
+}
+
 export function recogerAssets(projectData: DatosDeProyecto, workDir: string | null | undefined): Recogida {
   const assets = new Map<string, string>();
   const nombrePorRuta = new Map<string, string>();
@@ -114,32 +145,41 @@ export function recogerAssets(projectData: DatosDeProyecto, workDir: string | nu
     nombrePorRuta.set(claveRegistro, nombre);
   };
 
-  const candidata = (ruta: unknown) => {
+  // The open project's own work files always travel. Anything else travels
+  // only when it is a file of the user's of its field's kind: a record from
+  // outside can name any path, and the save must not carry that file away.
+  const candidata = (ruta: unknown, clase: ClaseDeContenido, de: 'diapositiva' | 'recurso' | 'proyecto') => {
     if (!textoLleno(ruta) || esRutaVirtual(ruta)) return;
     let real = path.resolve(ruta);
-    if (!esArchivoSincrono(real) && workDir) {
+    if (de !== 'proyecto' && !esArchivoSincrono(real) && workDir) {
       const enStickers = path.join(workDir, 'stickers', nombreSinCarpeta(real));
       if (esArchivoSincrono(enStickers)) real = enStickers;
     }
     if (!esArchivoSincrono(real)) return;
-    if ((workDir && estaDentroDe(workDir, real)) || esArchivoGenerado(real)) anotar(ruta, real);
+    if (workDir && estaDentroDe(workDir, real)) {
+      anotar(ruta, real);
+      return;
+    }
+    if (de === 'diapositiva' && !esArchivoGenerado(real)) return;
+    const motivo = motivoParaNoEmpaquetar(real, clase);
+    if (motivo) {
+      registroDeTrabajo().aviso(`  Could not pack asset ${nombreSinCarpeta(real)}: ${motivo}`);
+      return;
+    }
+    anotar(ruta, real);
   };
 
   const imagenes = Array.isArray(projectData.images) ? projectData.images : [];
   for (const s of imagenes) {
     if (!esObjeto(s)) continue;
-    candidata(s.audioPath);
-    if (esObjeto(s.sticker)) candidata(s.sticker.path);
-    if (textoLleno(s.path) && !esRutaVirtual(s.path) && esArchivoGenerado(s.path)) candidata(s.path);
+    candidata(s.audioPath, 'audio', 'recurso');
+    if (esObjeto(s.sticker)) candidata(s.sticker.path, 'imagen', 'recurso');
+    // A slide's own picture travels only when the application made it.
+    if (textoLleno(s.path) && !esRutaVirtual(s.path) && esArchivoGenerado(s.path)) candidata(s.path, 'imagen', 'diapositiva');
   }
   const pegatinas = Array.isArray(projectData.projectStickers) ? projectData.projectStickers : [];
-  for (const p of pegatinas) if (esObjeto(p)) candidata(p.path);
-  for (const campo of CAMPOS_CON_RECURSO) {
-    const v = projectData[campo];
-    if (!textoLleno(v) || esRutaVirtual(v)) continue;
-    const real = path.resolve(v);
-    if (esArchivoSincrono(real)) anotar(v, real);
-  }
+  for (const p of pegatinas) if (esObjeto(p)) candidata(p.path, 'imagen', 'recurso');
+  for (const campo of CAMPOS_CON_RECURSO) candidata(projectData[campo], CLASE_DE_RECURSO[campo], 'proyecto');
   return { assets, nombrePorRuta };
 }
 
@@ -156,18 +196,21 @@ function relativaAlProyecto(ruta: string, carpetaProyecto: string): string {
   return nombreDeAsset(rel) !== null ? `.${path.sep}${rel}` : rel;
 }
 
-/** Puts `f` of each file path of the slides (picture, narration, sticker) and of the project's stickers in its place. */
-function reescribirRutasDeDiapositivas(copia: Objeto, f: (v: unknown) => unknown): void {
+/**
+ * Puts `foto` of each slide's own file path, and `recurso` of each path of
+ * a file that belongs to the project (narrations and stickers), in place.
+ */
+function reescribirRutasDeDiapositivas(copia: Objeto, foto: (v: unknown) => unknown, recurso: (v: unknown) => unknown): void {
   if (Array.isArray(copia.images)) {
     for (const s of copia.images) {
       if (!esObjeto(s)) continue;
-      if ('path' in s) s.path = f(s.path);
-      if ('audioPath' in s) s.audioPath = f(s.audioPath);
-      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = f(s.sticker.path);
+      if ('path' in s) s.path = foto(s.path);
+      if ('audioPath' in s) s.audioPath = recurso(s.audioPath);
+      if (esObjeto(s.sticker) && 'path' in s.sticker) s.sticker.path = recurso(s.sticker.path);
     }
   }
   if (Array.isArray(copia.projectStickers)) {
-    for (const p of copia.projectStickers) if (esObjeto(p) && 'path' in p) p.path = f(p.path);
+    for (const p of copia.projectStickers) if (esObjeto(p) && 'path' in p) p.path = recurso(p.path);
   }
 }
 
@@ -189,6 +232,13 @@ export function makePathsForZip(
     }
     return relativaAlProyecto(v, carpeta);
   };
+  // A packed narration or sticker is named by its entry wherever it lay,
+  // since an open honours only entries for these fields.
+  const deRecursoDeDiapositiva = (v: unknown): unknown => {
+    if (!textoLleno(v) || esRutaVirtual(v)) return v;
+    const nombre = recogida.nombrePorRuta.get(claveDeRuta(v));
+    return nombre ? PREFIJO_ASSETS + nombre : deArchivo(v);
+  };
   const deRecurso = (v: unknown): unknown => {
     if (!textoLleno(v) || esRutaVirtual(v)) return v;
     const nombre = recogida.nombrePorRuta.get(claveDeRuta(v));
@@ -197,38 +247,60 @@ export function makePathsForZip(
     return nombre ? PREFIJO_ASSETS + nombre : relativaAlProyecto(v, carpeta);
   };
 
-  reescribirRutasDeDiapositivas(copia, deArchivo);
+  reescribirRutasDeDiapositivas(copia, deArchivo, deRecursoDeDiapositiva);
   for (const campo of CAMPOS_CON_RECURSO) if (campo in copia) copia[campo] = deRecurso(copia[campo]);
   if (textoLleno(copia.outputFolder)) copia.outputFolder = relativaAlProyecto(copia.outputFolder, carpeta);
   return copia;
 }
 
-/** A copy of the record with every stored path made absolute again. */
+/**
+ * A copy of the record with every stored path made absolute again. A slide's
+ * own file keeps any form; a resource (narration, sticker, music, title
+ * sound, transition overlay) is honoured only when it names an entry that
+ * the archive held (`extraidos`). Any other value counts as missing: it
+ * becomes a path where no file is, which the relink check then offers.
+ */
 export function makePathsAbsolute(
   data: DatosDeProyecto,
   projectFilePath: string | null | undefined,
   workDir: string | null | undefined,
+  extraidos: ReadonlySet<string> = new Set(),
 ): DatosDeProyecto {
   if (!esObjeto(data) || !projectFilePath) return data;
   const carpeta = path.dirname(path.resolve(projectFilePath));
   const copia = structuredClone(data);
 
-  const absoluta = (v: unknown): unknown => {
+  const deAsset = (nombre: string): string => {
+    const enStickers = path.join(workDir!, 'stickers', nombre);
+    const arriba = path.join(workDir!, nombre);
+    if (esArchivoSincrono(enStickers)) return enStickers;
+    if (esArchivoSincrono(arriba)) return arriba;
+    return enStickers;
+  };
+  const foto = (v: unknown): unknown => {
     if (!textoLleno(v) || esRutaVirtual(v) || path.isAbsolute(v)) return v;
     const nombre = nombreDeAsset(v);
-    if (nombre !== null && workDir) {
-      const enStickers = path.join(workDir, 'stickers', nombre);
-      const arriba = path.join(workDir, nombre);
-      if (esArchivoSincrono(enStickers)) return enStickers;
-      if (esArchivoSincrono(arriba)) return arriba;
-      return enStickers;
-    }
+    if (nombre !== null && workDir) return deAsset(nombre);
     return path.resolve(carpeta, v);
   };
+  const clave = (n: string) => (sinDistinguirMayusculas(plataformaDeTrabajo()) ? n.toLowerCase() : n);
+  const enElArchivo = new Set([...extraidos].map(clave));
+  const recurso = (v: unknown): unknown => {
+    if (!textoLleno(v) || esRutaVirtual(v)) return v;
+    const nombre = nombreDeAsset(v);
+    if (nombre !== null && workDir && enElArchivo.has(clave(nombre))) return deAsset(nombre);
+    // A file that exists there is not the project's: never honoured.
+    const donde = nombre === null ? path.resolve(carpeta, v) : null;
+    if (donde && !existeSincrono(donde)) return donde;
+    const base = nombreSinCarpeta(v);
+    if (!workDir || !esNombreDeArchivoSimple(base)) return '';
+    const falta = path.join(workDir, 'stickers', base);
+    return existeSincrono(falta) ? '' : falta;
+  };
 
-  reescribirRutasDeDiapositivas(copia, absoluta);
-  for (const campo of CAMPOS_CON_RECURSO) if (campo in copia) copia[campo] = absoluta(copia[campo]);
-  if ('outputFolder' in copia) copia.outputFolder = absoluta(copia.outputFolder);
+  reescribirRutasDeDiapositivas(copia, foto, recurso);
+  for (const campo of CAMPOS_CON_RECURSO) if (campo in copia) copia[campo] = recurso(copia[campo]);
+  if ('outputFolder' in copia) copia.outputFolder = foto(copia.outputFolder);
   return copia;
 }
 
@@ -273,90 +345,4 @@ export async function escribirArchivoDeProyecto(
   } finally {
     await fh.close();
   }
-}
-
-/** One entry as this module reads it: its decoded name and the yauzl entry. */
-interface Entrada {
-  nombre: string;
-  entrada: yauzl.Entry;
-}
-
-async function recorrerEntradas(
-  ruta: string,
-  visitar: (e: Entrada, zip: yauzl.ZipFile) => Promise<void>,
-): Promise<void> {
-  // Names are decoded here rather than by the reader, so that one hostile
-  // name skips its entry instead of failing the whole archive.
-  const zip = await yauzl.openPromise(ruta, { decodeStrings: false, validateEntrySizes: true });
-  try {
-    for await (const entrada of zip.eachEntry()) {
-      const raw = entrada.fileName as unknown as Buffer;
-      const nombre = yauzl.getFileNameLowLevel(entrada.generalPurposeBitFlag, raw, entrada.extraFields, false);
-      await visitar({ nombre, entrada }, zip);
-    }
-  } finally {
-    zip.close();
-  }
-}
-
-async function leerEntrada(zip: yauzl.ZipFile, entrada: yauzl.Entry): Promise<Buffer> {
-  const s = await zip.openReadStreamPromise(entrada);
-  const partes: Buffer[] = [];
-  for await (const p of s) partes.push(p as Buffer);
-  return Buffer.concat(partes);
-}
-
-/** Reads and parses the archive's record (the last `project.json` wins); nothing is written. */
-export async function leerRegistroDelArchivo(ruta: string): Promise<DatosDeProyecto> {
-  let texto: string | null = null;
-  await recorrerEntradas(ruta, async ({ nombre, entrada }, zip) => {
-    if (nombre === ENTRADA_PROYECTO) texto = (await leerEntrada(zip, entrada)).toString('utf8');
-  });
-  if (texto === null) throw new Error(MENSAJE_SIN_PROYECTO);
-  return comoRegistro(JSON.parse(texto));
-}
-
-/** A parsed record must be an object; anything else cannot be opened. */
-export function comoRegistro(v: unknown): DatosDeProyecto {
-  if (!esObjeto(v)) throw new Error('El archivo no contiene un proyecto válido');
-  return v;
-}
-
-async function escribirSustituyendo(destino: string, origen: NodeJS.ReadableStream | string): Promise<void> {
-  const temporal = `${destino}.${process.pid}.${Date.now().toString(36)}.parcial`;
-  try {
-    // Work files are the user's alone, whatever mode the archive or the copied file had.
-    if (typeof origen === 'string') {
-      await fs.promises.copyFile(origen, temporal);
-      await fs.promises.chmod(temporal, MODO_ARCHIVO_PRIVADO);
-    } else await pipeline(origen, fs.createWriteStream(temporal, { flags: 'wx', mode: MODO_ARCHIVO_PRIVADO }));
-    await fs.promises.rename(temporal, destino);
-  } catch (e) {
-    await fs.promises.rm(temporal, { force: true });
-    throw e;
-  }
-}
-
-/**
- * Writes every `assets/<name>` entry into the work folder (sticker images
- * into its `stickers` folder too). An entry whose name is not a bare file
- * name is skipped, so nothing lands outside the work folder.
- */
-export async function extraerAssets(ruta: string, workDir: string, log: Registro): Promise<void> {
-  await recorrerEntradas(ruta, async ({ nombre, entrada }, zip) => {
-    if (!nombre.startsWith(PREFIJO_ASSETS) || nombre.endsWith('/')) return;
-    const resto = nombre.slice(PREFIJO_ASSETS.length);
-    const destino = path.join(workDir, resto);
-    if (!esNombreDeArchivoSimple(resto) || !estaDentroDe(workDir, destino)) {
-      log.aviso(`  Skipped unsafe asset entry: ${JSON.stringify(nombre)}`);
-      return;
-    }
-    await escribirSustituyendo(destino, await zip.openReadStreamPromise(entrada));
-    log.info(`  Extracted asset: ${resto}`);
-    if (resto.startsWith('sticker_')) {
-      const carpeta = path.join(workDir, 'stickers');
-      await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
-      await escribirSustituyendo(path.join(carpeta, resto), destino);
-    }
-  });
 }

@@ -3,6 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
+  barrerTemporales,
+  claseDeFirma,
+  leerNombreTemporal,
+  reservarTemporal,
+  soltarTemporal,
   escribirAtomico,
   escribirAtomicoSincrono,
   esArchivo,
@@ -108,5 +113,65 @@ describe('existe and esArchivo', () => {
     expect(existeSincrono(ruta)).toBe(hay);
     expect(await esArchivo(ruta)).toBe(archivo);
     expect(esArchivoSincrono(ruta)).toBe(archivo);
+  });
+});
+
+describe('the application’s temporary names', () => {
+  // A pid that no process has: beyond the kernel's limit.
+  const MUERTO = 4_194_305;
+
+  it('a sweep removes only its own names whose writer is gone', async () => {
+    const en = (n: string) => path.join(tmp, n);
+    const nombres = [
+      `.viaje.zvq.${MUERTO}.a1b2c3.guardando`, // a killed save: goes
+      `.viaje.zvq.${process.ppid}.a1b2c3.guardando`, // a live writer: stays
+      `.otro.zvq.${MUERTO}.a1b2c3.guardando`, // another target: stays when asked for one
+      `.viaje.zvq.${MUERTO}.a1b2c3.copiando`, // another kind: stays
+      `viaje.zvq.${MUERTO}.a1b2c3.guardando`, // not hidden: not ours
+      'viaje.zvq',
+    ];
+    for (const n of nombres) fs.writeFileSync(en(n), 'x');
+    const reservado = reservarTemporal(en('viaje.zvq'), 'guardando');
+    fs.writeFileSync(reservado, 'en curso');
+    const propioSuelto = en(`.viaje.zvq.${process.pid}.ffffff.guardando`); // ours, not being written
+    fs.writeFileSync(propioSuelto, 'x');
+
+    expect((await barrerTemporales(tmp, { sufijos: ['guardando'], clave: 'viaje.zvq' })).sort()).toEqual(
+      [en(nombres[0]!), propioSuelto].sort(),
+    );
+    expect(fs.readdirSync(tmp).sort()).toEqual([...nombres.slice(1), path.basename(reservado)].sort());
+    soltarTemporal(reservado);
+    expect(await barrerTemporales(tmp, { sufijos: ['guardando'], clave: 'viaje.zvq' })).toEqual([reservado]);
+    expect(await barrerTemporales(path.join(tmp, 'no-existe'), { sufijos: ['tmp'] })).toEqual([]);
+  });
+
+  it('reads back the parts of a name it made', () => {
+    const r = reservarTemporal('/x/.y/proyecto.zvq', 'abriendo', 'clave');
+    soltarTemporal(r);
+    expect(leerNombreTemporal(path.basename(r))).toEqual({ clave: 'clave', pid: process.pid, sufijo: 'abriendo' });
+    expect(leerNombreTemporal('.a.zvq.0.ab.tmp')).toBeNull();
+  });
+});
+
+describe('claseDeFirma', () => {
+  const b = (...x: (number | string)[]) =>
+    Buffer.concat(x.map((v) => (typeof v === 'string' ? Buffer.from(v, 'latin1') : Buffer.from([v]))));
+  it.each([
+    ['PNG', b(0x89, 'PNG\r\n', 0x1a, '\n', 0, 0), 'imagen'],
+    ['JPEG', b(0xff, 0xd8, 0xff, 0xe1), 'imagen'],
+    ['WebP', b('RIFF', 0, 0, 0, 0, 'WEBPVP8 '), 'imagen'],
+    ['GIF', b('GIF89a'), 'imagen'],
+    ['MP3 with ID3', b('ID3', 4, 0), 'audio'],
+    ['a bare MPEG frame', b(0xff, 0xfb, 0x90, 0x64), 'audio'],
+    ['WAV', b('RIFF', 0, 0, 0, 0, 'WAVEfmt '), 'audio'],
+    ['Ogg', b('OggS', 0), 'audio'],
+    ['FLAC', b('fLaC'), 'audio'],
+    ['M4A', b(0, 0, 0, 0x20, 'ftypM4A '), 'audio'],
+    ['WebM', b(0x1a, 0x45, 0xdf, 0xa3), 'audio'],
+    ['JSON text', b('{"apiKeys":'), null],
+    ['a private key', b('-----BEGIN OPENSSH'), null],
+    ['an empty file', b(), null],
+  ])('%s → %s', (_n, bytes, clase) => {
+    expect(claseDeFirma(bytes)).toBe(clase);
   });
 });

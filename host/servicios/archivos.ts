@@ -72,48 +72,82 @@ export function esArchivoSincrono(ruta: string): boolean {
   }
 }
 
-/** A fresh hidden name beside the target: the rename must stay inside one file system. */
-function nombreTemporal(ruta: string): string {
-  return path.join(
-    path.dirname(ruta),
-    `.${path.basename(ruta)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`,
-  );
-}
-
-const escaparRegex = (t: string) => t.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+// The application's own temporary names: hidden, beside their target (a
+// rename must stay inside one file system), carrying the writer's process id
+// so that a later run can tell a crash's leftover from a write in progress.
+const FORMA_TEMPORAL = /^\.(.+)\.(\d+)\.([0-9a-z]+)\.(tmp|guardando|copiando|abriendo)$/;
+export type SufijoTemporal = 'tmp' | 'guardando' | 'copiando' | 'abriendo';
+const EN_USO = new Set<string>();
 
 /**
- * Removes the temporary names of `nombreTemporal` for `ruta` whose writer
- * is gone (a write killed halfway leaves one; it may hold a copy of the
- * file's content). A live writer's, this process's included, stays.
- * Answers how many went.
+ * A fresh temporary name for `destino`, marked in use until `soltarTemporal`;
+ * `clave` is the name the temporary stands for (the target's own by default).
  */
-export async function barrerTemporalesHuerfanos(
-  ruta: string,
+export function reservarTemporal(destino: string, sufijo: SufijoTemporal, clave = path.basename(destino)): string {
+  const ruta = path.join(path.dirname(destino), `.${clave}.${process.pid}.${randomBytes(6).toString('hex')}.${sufijo}`);
+  EN_USO.add(ruta);
+  return ruta;
+}
+
+export function soltarTemporal(ruta: string): void {
+  EN_USO.delete(ruta);
+}
+
+/** The parts of one of the application's temporary names, or null. */
+export function leerNombreTemporal(nombre: string): { clave: string; pid: number; sufijo: SufijoTemporal } | null {
+  const m = FORMA_TEMPORAL.exec(nombre);
+  if (!m) return null;
+  const pid = Number(m[2]);
+  return Number.isSafeInteger(pid) && pid > 0 ? { clave: m[1]!, pid, sufijo: m[4] as SufijoTemporal } : null;
+}
+
+
+/**
+ * Removes from `carpeta` the application's temporary names whose writer is
+ * gone (a killed save, copy or open); with `clave`, only those standing for
+ * that name. Anything else is left alone. Answers the paths removed.
+ */
+export async function barrerTemporales(
+  carpeta: string,
+  filtro: { sufijos: readonly SufijoTemporal[]; clave?: string },
   vivo: (pid: number) => boolean = pidVivo,
-): Promise<number> {
-  const carpeta = path.dirname(ruta);
-  const patron = new RegExp(`^\\.${escaparRegex(path.basename(ruta))}\\.(\\d+)\\.[0-9a-f]{12}\\.tmp$`);
+): Promise<string[]> {
+  // This process's own are stale unless a write of it holds them now.
+  const escritorVivo = (pid: number, ruta: string) => (pid === process.pid ? EN_USO.has(ruta) : vivo(pid));
   let nombres: string[];
   try {
     nombres = await fs.promises.readdir(carpeta);
   } catch {
-    return 0;
+    return [];
   }
-  let quitados = 0;
+  const quitados: string[] = [];
   for (const nombre of nombres) {
-    const m = patron.exec(nombre);
-    if (!m) continue;
-    const pid = Number(m[1]);
-    if (pid === process.pid || vivo(pid)) continue;
+    const t = leerNombreTemporal(nombre);
+    if (!t || !filtro.sufijos.includes(t.sufijo)) continue;
+    if (filtro.clave !== undefined && t.clave !== filtro.clave) continue;
+    const ruta = path.join(carpeta, nombre);
+    if (escritorVivo(t.pid, ruta)) continue;
     try {
-      await fs.promises.rm(path.join(carpeta, nombre), { force: true });
-      quitados++;
+      await fs.promises.rm(ruta, { recursive: true, force: true });
+      quitados.push(ruta);
     } catch {
-      // the next start tries again
+      // tried again at the next sweep
     }
   }
   return quitados;
+}
+
+function nombreTemporal(ruta: string): string {
+  return reservarTemporal(ruta, 'tmp');
+}
+
+/**
+ * Removes the temporary names of `nombreTemporal` for `ruta` whose writer
+ * is gone (a write killed halfway leaves one; it may hold a copy of the
+ * file's content). Answers how many went.
+ */
+export async function barrerTemporalesHuerfanos(ruta: string, vivo: (pid: number) => boolean = pidVivo): Promise<number> {
+  return (await barrerTemporales(path.dirname(ruta), { sufijos: ['tmp'], clave: path.basename(ruta) }, vivo)).length;
 }
 
 /**
@@ -140,6 +174,8 @@ export async function escribirAtomico(
   } catch (e) {
     await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
     throw e;
+  } finally {
+    soltarTemporal(temporal);
   }
 }
 
@@ -167,5 +203,39 @@ export function escribirAtomicoSincrono(
       // the first failure is the one to report
     }
     throw e;
+  } finally {
+    soltarTemporal(temporal);
   }
+}
+
+/** What a file's first bytes say it holds, as far as a project's resources go. */
+export type ClaseDeContenido = 'audio' | 'imagen';
+
+/** Reads the signature at the start of a file: audio, an image, or neither (null). */
+export function claseDeContenidoSincrona(ruta: string): ClaseDeContenido | null {
+  const b = Buffer.alloc(16);
+  try {
+    const fd = fs.openSync(ruta, 'r');
+    try {
+      return claseDeFirma(b.subarray(0, fs.readSync(fd, b, 0, b.length, 0)));
+    } finally {
+      fs.closeSync(fd);
+    }
+  } catch {
+    return null;
+  }
+}
+
+export function claseDeFirma(b: Uint8Array): ClaseDeContenido | null {
+  const ascii = (desde: number, texto: string) =>
+    b.length >= desde + texto.length && [...texto].every((c, i) => b[desde + i] === c.charCodeAt(0));
+  if (b.length >= 8 && [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a].every((x, i) => b[i] === x)) return 'imagen';
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return 'imagen';
+  if (ascii(0, 'GIF87a') || ascii(0, 'GIF89a') || (ascii(0, 'RIFF') && ascii(8, 'WEBP'))) return 'imagen';
+  if (ascii(0, 'ID3') || ascii(0, 'OggS') || ascii(0, 'fLaC') || (ascii(0, 'RIFF') && ascii(8, 'WAVE'))) return 'audio';
+  // MPEG audio frame or ADTS: eleven set sync bits.
+  if (b.length >= 2 && b[0] === 0xff && (b[1]! & 0xe0) === 0xe0) return 'audio';
+  // M4A (ISO media) and WebM (EBML).
+  if (ascii(4, 'ftyp') || (b.length >= 4 && b[0] === 0x1a && b[1] === 0x45 && b[2] === 0xdf && b[3] === 0xa3)) return 'audio';
+  return null;
 }

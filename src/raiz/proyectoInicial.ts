@@ -21,6 +21,8 @@ export async function cargarProyectoInicial(): Promise<void> {
       toast.success(`Proyecto cargado al iniciar: ${nombreDeProyectoSinExtension(r.filePath)}`);
       return;
     }
+    // A start-up project that fails says so; only "none pending" is silent.
+    if (r && 'error' in r && r.error) toast.error(`No se pudo abrir el proyecto: ${r.error}`);
     if (b.getWorkDir) {
       const carpeta = await b.getWorkDir();
       if (typeof carpeta === 'string' && carpeta) useAppStore.getState().setWorkDir(carpeta);
