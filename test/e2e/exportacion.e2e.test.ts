@@ -9,6 +9,7 @@
 // script wraps WebSocket.prototype.send before the app runs and keeps the
 // requests of the `video:export` channel.
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,6 +32,7 @@ const TITULO_1 = 'Playa del Norte';
 const TITULO_2 = 'Faro de Levante';
 
 let base: string;
+let archivoDelProyecto: string;
 let carpetaSalida: string;
 let host: HostDePrueba;
 let pagina: Page;
@@ -108,6 +110,7 @@ beforeAll(async () => {
 
   const texto = { autoTextDuration: false, processed: true, shortDesc: '' };
   const archivo = path.join(base, 'Verano.zvq');
+  archivoDelProyecto = archivo;
   escribirZip(archivo, {
     images: [
       { path: 'black_intro', markType: 'intro', isBlackBackground: true, title: 'Nuestro Verano', ...texto },
@@ -124,7 +127,8 @@ beforeAll(async () => {
         hasAudio: true,
         ranges: [{ start: 0, end: 3 }],
         activeRangeIndex: 0,
-        audioPath: medios.locucion,
+        // A narration travels in the archive: an open honours no other form.
+        audioPath: 'assets/clip_audio.mp3',
         audioDuration: 1.2,
         audioTexto: '',
       },
@@ -145,7 +149,7 @@ beforeAll(async () => {
     separarTitulos: true,
     autosaveInterval: 0,
     sidebarVisible: true,
-  });
+  }, { 'clip_audio.mp3': medios.locucion });
   const config = fs.mkdtempSync(path.join(base, 'config-'));
   fs.mkdirSync(path.join(config, 'Tarnolexis'), { recursive: true });
   // No wizard, and removing a slide leaves its file where it is.
@@ -259,9 +263,10 @@ describe('from slides to a finished video', () => {
     expect(clips[1]!.trimStart).toBeCloseTo(clips[0]!.trimEnd! + 0.5, 5);
     expect(clips[1]!.trimEnd).toBe(3);
     expect(clips.map((c) => [c.path, c.audioPath, c.audioDuration])).toEqual([
-      [medios.clip, medios.locucion, 1.2],
+      [medios.clip, path.join(host.carpetaDatos, 'workdir', crypto.createHash('md5').update(archivoDelProyecto).digest('hex').slice(0, 12), 'clip_audio.mp3'), 1.2],
       [medios.clip, null, 0],
     ]);
+    expect(fs.readFileSync(clips[0]!.audioPath!).equals(fs.readFileSync(medios.locucion))).toBe(true);
 
     // The two slides of one photo carry their own titles on distinct layer files.
     const [t1, t2] = [op.images[1]!, op.images[3]!];

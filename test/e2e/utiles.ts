@@ -3,13 +3,22 @@ import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-/** A project archive with only its record, written by Python's zipfile (an independent writer). */
-export function escribirZip(archivo: string, registro: unknown): void {
+/**
+ * A project archive with its record and, optionally, files packed as
+ * `assets/<name>` (name → path), written by Python's zipfile (an independent writer).
+ */
+export function escribirZip(archivo: string, registro: unknown, assets: Record<string, string> = {}): void {
   execFileSync('python3', [
     '-c',
-    'import sys, zipfile\nwith zipfile.ZipFile(sys.argv[1], "w") as z: z.writestr("project.json", sys.argv[2])',
+    [
+      'import sys, json, zipfile',
+      'with zipfile.ZipFile(sys.argv[1], "w") as z:',
+      '  z.writestr("project.json", sys.argv[2])',
+      '  for n, r in json.loads(sys.argv[3]).items(): z.write(r, "assets/" + n)',
+    ].join('\n'),
     archivo,
     JSON.stringify(registro),
+    JSON.stringify(assets),
   ]);
 }
 
