@@ -15,7 +15,8 @@ import {
   reservarTemporal,
   soltarTemporal,
 } from '../servicios/archivos.js';
-import { BYTES_POR_MB, topeEnVigorMB } from './almacen.js';
+import { BYTES_POR_MB } from './almacen.js';
+import { topeEnVigorMB } from './ajustes.js';
 import { enCola } from './cola.js';
 import {
   carpetaDatosActual,
