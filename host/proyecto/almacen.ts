@@ -21,12 +21,12 @@ import {
   carpetaDeTrabajoActual,
   cleanWorkDir,
   esIdDeProyecto,
-  getProjectId,
+  idsPropios,
   raizDeCopias,
   raizDeTrabajo,
   registroDeTrabajo,
-  rutaDeProyectoActual,
 } from './generados.js';
+import { idsEnUsoPorOtros } from './en_uso.js';
 import type { Puente } from '../shell/puente.js';
 import type { StorageProjectEntry, StorageSummary } from '../../src/compartido/servicios.js';
 
@@ -49,6 +49,7 @@ export interface EvictionPlan {
 export const ERROR_TOPE = 'Tope no válido';
 export const ERROR_ABIERTO = 'Es el proyecto abierto: ciérralo antes.';
 export const ERROR_ID = 'No es un proyecto guardado';
+export const ERROR_EN_OTRA_VENTANA = 'Está abierto en otra ventana de Quindoval: ciérralo allí antes.';
 
 function textoDe(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -89,16 +90,10 @@ export async function tamanoDeCarpeta(carpeta: string): Promise<FolderSize> {
   return r;
 }
 
-/** The ids that storage code never touches. */
+/** The ids that storage code never touches: this copy's open project, and those other running copies have open. */
 export function idsProtegidos(): string[] {
-  const ids: string[] = [];
-  const abierto = idAbierto();
-  if (abierto) ids.push(abierto);
-  const ruta = rutaDeProyectoActual();
-  if (typeof ruta === 'string' && ruta !== '') {
-    const id = getProjectId(ruta);
-    if (!ids.includes(id)) ids.push(id);
-  }
+  const ids = idsPropios();
+  for (const id of idsEnUsoPorOtros(carpetaDatosActual())) if (!ids.includes(id)) ids.push(id);
   return ids;
 }
 
@@ -324,7 +319,8 @@ export function atenderBorrarProyecto(arg: unknown): Promise<Resultado> {
   return enCola(async () => {
     try {
       const id = idDe(arg);
-      if (typeof id === 'string' && idsProtegidos().includes(id)) return { success: false as const, error: ERROR_ABIERTO };
+      if (typeof id === 'string' && idsPropios().includes(id)) return { success: false as const, error: ERROR_ABIERTO };
+      if (typeof id === 'string' && idsProtegidos().includes(id)) return { success: false as const, error: ERROR_EN_OTRA_VENTANA };
       if (!esIdDeProyecto(id)) return { success: false as const, error: ERROR_ID };
       const carpetas = [path.join(raizDeTrabajo(), id), path.join(raizDeCopias(), id)];
       const hay = await Promise.all(carpetas.map(esCarpeta));

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Puente } from '../shell/puente.js';
 import { existe, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
+import { idsEnUsoPorOtros, marcarEnUso } from './en_uso.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
 
 /** Where a host module writes its lines; the console reaches the log file. */
@@ -104,6 +105,24 @@ export function carpetaDeTrabajoActual(): string | null {
 
 export function setCarpetaDeTrabajoActual(ruta: string): void {
   st().currentWorkDir = ruta;
+  marcarPropios();
+}
+
+/** The ids this process keeps: its work folder's and its file's (the backups). */
+export function idsPropios(): string[] {
+  const s = st();
+  const ids: string[] = [];
+  if (s.currentWorkDir) ids.push(path.basename(path.resolve(s.currentWorkDir)));
+  if (typeof s.rutaProyecto === 'string' && s.rutaProyecto !== '') {
+    const id = getProjectId(s.rutaProyecto);
+    if (!ids.includes(id)) ids.push(id);
+  }
+  return ids;
+}
+
+// Another running copy's storage operations see these and spare them.
+function marcarPropios(): void {
+  marcarEnUso(st().carpetaDatos, idsPropios());
 }
 
 /** The file of the open project (null while untitled, for the sample and a backup). */
@@ -113,6 +132,7 @@ export function rutaDeProyectoActual(): string | null {
 
 export function setRutaDeProyectoActual(ruta: string | null): void {
   st().rutaProyecto = ruta;
+  marcarPropios();
 }
 
 export function sessionGeneratedFiles(): readonly string[] {
@@ -357,8 +377,9 @@ export function purgarWorkDirsAntiguos(): Promise<number> {
       s.log.error(`Error purgando los workDir antiguos: ${textoDe(e)}`);
       return 0;
     }
+    const deOtros = idsEnUsoPorOtros(s.carpetaDatos);
     for (const e of entradas) {
-      if (!e.isDirectory()) continue;
+      if (!e.isDirectory() || deOtros.has(e.name)) continue;
       const carpeta = path.join(raiz, e.name);
       if (s.currentWorkDir && mismaRuta(carpeta, path.resolve(s.currentWorkDir), s.plataforma)) continue;
       try {
@@ -413,7 +434,7 @@ export function obtenerCarpetaDeTrabajo(): Promise<string | null> {
     if (s.currentWorkDir) return s.currentWorkDir;
     try {
       const workDir = await ensureWorkDir(getProjectId(null));
-      s.currentWorkDir = workDir;
+      setCarpetaDeTrabajoActual(workDir);
       return workDir;
     } catch (e) {
       s.log.error(`Error creating work folder: ${textoDe(e)}`);

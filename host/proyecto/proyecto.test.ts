@@ -475,7 +475,9 @@ describe('archives and records from outside', () => {
     const o = await pedir('project:open');
     expect(o.success).toBe(true);
     const wd = o.workDir as string;
-    const nuevos = listarTodo(raiz).filter((r) => !antes.includes(r));
+    // The marks of the projects this process has open are the host's own, not the archive's.
+    const marcas = path.join(datos, 'en-uso');
+    const nuevos = listarTodo(raiz).filter((r) => !antes.includes(r) && r !== marcas && !r.startsWith(marcas + path.sep));
     // New paths are the work folder, what lies in it, and the folders that hold it.
     expect(nuevos.filter((r) => !(r.startsWith(wd + path.sep) || r === wd || wd.startsWith(r + path.sep)))).toEqual([]);
     expect(fs.readdirSync(wd).sort()).toEqual(['bueno_audio.mp3', 'sticker_..', 'sticker_01.png', 'stickers']);
