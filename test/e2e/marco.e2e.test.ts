@@ -229,7 +229,8 @@ describe('the storage panel over three stored projects', () => {
     await pagina.getByRole('button', { name: 'Volver a mirar', exact: true }).click();
     const filas = pagina.locator('li.alm-fila');
     await expect.poll(() => filas.count()).toBe(2);
-    expect(await filas.locator('.alm-nombre').allTextContents()).toEqual(['Boda.zvq', 'Viaje.zvq']);
+    // The rows may still be those of the summary taken when the panel mounted, before any backup named Boda.
+    await expect.poll(() => filas.locator('.alm-nombre').allTextContents()).toEqual(['Boda.zvq', 'Viaje.zvq']);
     expect(await pagina.getByText('Cumple.zvq').count()).toBe(0);
     const abierta = filas.first();
     expect(await abierta.getAttribute('data-id')).toBe(idBoda);
