@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import type { HostBridge } from '../puenteHost';
 import { StoragePanel } from './StoragePanel';
@@ -43,6 +43,16 @@ async function montarAbierto(): Promise<void> {
   const volver = (await screen.findByRole('button', { name: 'Volver a mirar' })) as HTMLButtonElement;
   await vi.waitFor(() => expect(volver.disabled).toBe(false));
   fireEvent.click(screen.getByText('Almacenamiento'));
+}
+
+/** Clicks "Volver a mirar" and returns once that look has answered and the panel shows it. */
+async function volverAMirar(almacenResumen: Mock<() => Promise<Respuesta>>): Promise<void> {
+  const volver = screen.getByRole('button', { name: 'Volver a mirar' }) as HTMLButtonElement;
+  await act(async () => {
+    fireEvent.click(volver);
+    await (almacenResumen.mock.results.at(-1)!.value as Promise<unknown>).catch(() => {});
+  });
+  await vi.waitFor(() => expect(volver.disabled).toBe(false));
 }
 
 const filas = () => screen.getAllByRole('listitem');
@@ -176,22 +186,22 @@ describe('the storage panel', () => {
     expect(avisos).toEqual([]);
     fireEvent.click(screen.getByText('Almacenamiento'));
     expect(screen.getByText('Todavia no hay nada guardado.')).toBeTruthy();
-    await act(async () => fireEvent.click(volver));
-    expect(await screen.findByText('Roma.zvq')).toBeTruthy();
-    await act(async () => fireEvent.click(volver));
-    await vi.waitFor(() => expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: disco desmontado']));
+    await volverAMirar(almacenResumen);
+    expect(screen.getByText('Roma.zvq')).toBeTruthy();
+    await volverAMirar(almacenResumen);
+    expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: disco desmontado']);
     expect(screen.queryByText('Roma.zvq')).toBeNull();
     expect(screen.getByText('0 MB en uso')).toBeTruthy();
-    await act(async () => fireEvent.click(volver));
-    await vi.waitFor(() => expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: sin conexión']));
+    await volverAMirar(almacenResumen);
+    expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: sin conexión']);
   });
 
   it('keeps the old summary when a refresh cannot be made at all', async () => {
     const almacenResumen = vi.fn<() => Promise<Respuesta>>().mockResolvedValueOnce(RESUMEN).mockRejectedValueOnce(new Error('cola cerrada'));
     puenteDeAlmacen({ almacenResumen });
     await montarAbierto();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Volver a mirar' })));
-    await vi.waitFor(() => expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: cola cerrada']));
+    await volverAMirar(almacenResumen);
+    expect(avisos).toContainEqual(['error', 'No se pudo leer el almacenamiento: cola cerrada']);
     expect(screen.getByText('Roma.zvq')).toBeTruthy();
   });
 });
