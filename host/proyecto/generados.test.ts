@@ -255,11 +255,16 @@ describe('the sweep after a save', () => {
     const nuevaLocucion = escribir(path.join(wd, 'nueva_audio.mp3'));
     registerGeneratedFile(nuevaLocucion);
     const sinRegistrar = escribir(path.join(wd, 'otra_layer_1.png'));
+    // written before the save began (or copied with its old time), registered after it
+    const copiada = escribir(path.join(wd, 'copiada_audio.mp3'));
+    fs.utimesSync(copiada, viejo / 1000, viejo / 1000);
+    registerGeneratedFile(copiada);
     await cleanUpUnusedGeneratedFiles([], marca);
     expect(fs.existsSync(nuevaLocucion)).toBe(true);
     expect(fs.existsSync(sinRegistrar)).toBe(true);
+    expect(fs.existsSync(copiada)).toBe(true);
     for (const h of huerfanos) expect(fs.existsSync(h)).toBe(false);
-    expect(sessionGeneratedFiles()).toEqual([nuevaLocucion]);
+    expect(sessionGeneratedFiles()).toEqual([nuevaLocucion, copiada]);
   });
 
   it('without a work folder only forgets the list', async () => {
@@ -303,6 +308,23 @@ describe('cleanWorkDir', () => {
     expect(await cleanWorkDir('')).toBe(false);
     expect(await cleanWorkDir(actual)).toBe(false);
     expect(fs.existsSync(actual)).toBe(true);
+  });
+
+  // On macOS BBBBBBBBBBBB and bbbbbbbbbbbb name one folder; a link makes it so here.
+  it.each([
+    ['with a trailing separator', 'linux', false, (actual: string) => actual + path.sep],
+    ['in other letter case on macOS', 'darwin', false, (actual: string) => path.join(path.dirname(actual), 'BBBBBBBBBBBB')],
+    ['in other letter case on macOS, with a trailing separator', 'darwin', false, (actual: string) => path.join(path.dirname(actual), 'BBBBBBBBBBBB') + path.sep],
+    ['in other letter case on Linux, where it is another folder', 'linux', true, (actual: string) => path.join(path.dirname(actual), 'BBBBBBBBBBBB')],
+  ] as const)('the current folder named %s (%s): deleted %s', async (_n, plataforma, borrada, nombrar) => {
+    crearEstadoDeTrabajo({ carpetaDatos: datos, log, plataforma });
+    const actual = await ensureWorkDir('bbbbbbbbbbbb');
+    escribir(path.join(actual, 'foto_audio.mp3'));
+    fs.symlinkSync(actual, path.join(path.dirname(actual), 'BBBBBBBBBBBB'));
+    setCarpetaDeTrabajoActual(actual);
+    expect(await cleanWorkDir(nombrar(actual))).toBe(borrada);
+    expect(fs.existsSync(path.join(actual, 'foto_audio.mp3'))).toBe(true);
+    if (!borrada) expect(log.lineas).toContain(`AVISO El workDir actual no se borra: ${nombrar(actual)}`);
   });
 });
 

@@ -83,6 +83,10 @@ describe('seguridad del servidor', () => {
     ['ruta fuera de dist codificada', propias, '/%2e%2e/secreto.txt'],
     ['barra codificada hacia fuera', propias, '/assets/..%2F..%2Fsecreto.txt'],
     ['enlace que sale de dist', propias, '/enlace.txt'],
+    // Whether a file outside exists must not show either.
+    ['ruta fuera de dist que no existe', propias, '/../no-existe.txt'],
+    ['ruta fuera de dist que no existe, codificada', propias, '/%2e%2e/no-existe.txt'],
+    ['barra codificada hacia fuera de algo que no existe', propias, '/assets/..%2F..%2Fno-existe.txt'],
     // Another port of 127.0.0.1 is the same site: the browser sends the cookie
     // along, and says where the request comes from.
     ['arranque incluido por otra página del mismo equipo', (x: Servidor) => ({ ...propias(x), 'Sec-Fetch-Site': 'same-site' }), RUTA_ARRANQUE],
