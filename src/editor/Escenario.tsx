@@ -2,23 +2,26 @@
 // blurred backdrop behind a photo that does not cover the frame, the text
 // layers that the export captures, the arrows, the quick preview button and
 // the player of a finished preview.
-import { useEffect, useLayoutEffect, useRef, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
+import { useRef, type CSSProperties, type PointerEvent as EventoPuntero } from 'react';
 import { useShallow } from 'zustand/react/shallow';
 import { ChevronLeft, ChevronRight, Maximize2, Play, X } from 'lucide-react';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 import type { SlideRecord } from '../compartido/proyecto';
 import { urlDeArchivo } from '../compartido/rutas';
 import { useAppStore } from '../store/useAppStore';
 import { CapasDeDiapositiva } from './CapasDeDiapositiva';
 import { useEditorStore } from './tiendaEditor';
 import { colorDeDiapositiva } from './diapositivaColor';
-import { computeFraming, cubreCuadro, escalaParaGiro, estiloEncuadre, leerZoom, type TamanoNatural } from './encuadre';
-import { tamanoDeEscenario } from './reglasEditor';
-import { alAvanzarVideo, tramoActivo } from './tramos';
-import { matrizPerspectiva, transformCss } from './perspectiva';
-import { filtroDeEscenarioConCurva, ToneCurveFilter } from './tono';
-import { esCarta, esVideo } from '../compartido/diapositiva';
-
-const DESLIZAR = '200ms ease-out';
+import { cubreCuadro } from './encuadre';
+import { DefinicionTono, Imagen } from './ImagenDelEscenario';
+import {
+  sePuedeDesplazar,
+  useAvisoDeDibujado,
+  usePanoramica,
+  useTamanoDelEscenario,
+  useVideoAlCambiarDeDiapositiva,
+  type InicioDePanoramica,
+} from './efectosDelEscenario';
 
 const ANIMACIONES_TRANSICION = `
 @keyframes escenario-fundido { from { opacity: 0 } to { opacity: 1 } }
@@ -26,89 +29,104 @@ const ANIMACIONES_TRANSICION = `
 @keyframes escenario-ia { 0% { opacity: 0 } 40% { opacity: 1 } 100% { opacity: 0 } }
 `;
 
-/** Whether the framed photo overflows the frame, so dragging it pans. */
-export function sePuedeDesplazar(slide: SlideRecord | undefined, tamano: TamanoNatural | undefined): boolean {
-  if (!slide || esCarta(slide)) return false;
-  const f = computeFraming(slide, tamano);
-  const z = leerZoom(slide.zoom);
-  return f.ancho * z > 1.001 || f.alto * z > 1.001;
-}
+const BOTON: CSSProperties = {
+  position: 'absolute',
+  zIndex: 5,
+  border: 'none',
+  borderRadius: 999,
+  background: 'rgba(0,0,0,0.55)',
+  color: '#fff',
+  display: 'inline-flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+  cursor: 'pointer',
+};
+
+const LLENO: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
 
 /** The stage's replay of a transition: which veil plays over the frame. */
 export function transicionEfectiva(slide: SlideRecord | undefined, delProyecto: string): string {
   return slide?.transition || delProyecto || 'crossfade';
 }
 
-function DefinicionTono({ slide }: { slide: SlideRecord }) {
-  const d = ToneCurveFilter(slide.sombras, slide.luces, slide.nitidez);
-  if (!d) return null;
+/** What a replay of the transition plays: a black or white veil, a cross-fade of the frame, or the AI overlay. */
+function repeticionDeTransicion(transicion: string, repite: boolean): { velo: string | null; fundido: boolean; ia: boolean } {
+  if (!repite) return { velo: null, fundido: false, ia: false };
+  const velo = transicion === 'fade-black' ? '#000' : transicion === 'fade-white' ? '#fff' : null;
+  const fundido = transicion === 'crossfade' || transicion === 'personalizada';
+  return { velo, fundido, ia: transicion === 'personalizada' };
+}
+
+/** The photo itself, blurred and enlarged, behind a photo that leaves the frame's sides empty. */
+function FondoDifuminado({ slide, clave }: { slide: SlideRecord; clave: number }) {
   return (
-    <svg width="0" height="0" style={{ position: 'absolute' }} aria-hidden="true">
-      <filter id={d.id} colorInterpolationFilters="sRGB">
-        {d.tabla && (
-          <feComponentTransfer>
-            <feFuncR type="table" tableValues={d.tabla} />
-            <feFuncG type="table" tableValues={d.tabla} />
-            <feFuncB type="table" tableValues={d.tabla} />
-          </feComponentTransfer>
-        )}
-        {d.nucleo && <feConvolveMatrix order="3" kernelMatrix={d.nucleo} preserveAlpha="true" />}
-      </filter>
-    </svg>
+    <img
+      key={`fondo-${clave}`}
+      className="escenario-fondo"
+      src={urlDeArchivo(slide.path)}
+      alt=""
+      crossOrigin="anonymous"
+      draggable={false}
+      style={{ ...LLENO, filter: 'blur(24px) brightness(0.85) saturate(1.1)', transform: 'scale(1.15)' }}
+    />
   );
 }
 
-function Imagen({ slide, tamano, ancho, alto, panoramica }: { slide: SlideRecord; tamano?: TamanoNatural; ancho: number; alto: number; panoramica: boolean }) {
-  const recordNaturalSize = useEditorStore((s) => s.recordNaturalSize);
-  const videoRef = useEditorStore((s) => s.stageVideoRef);
-  const url = urlDeArchivo(slide.path);
-  const conTamano = !!tamano;
-  const deslizar = !panoramica;
-  const base: CSSProperties = conTamano
-    ? {
-        ...estiloEncuadre({ ...slide, rotation: 0 }, tamano),
-        filter: filtroDeEscenarioConCurva(slide),
-        transition: deslizar ? `transform ${DESLIZAR}, filter ${DESLIZAR}` : 'none',
-      }
-    : { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', filter: filtroDeEscenarioConCurva(slide) };
-  const rotacion = slide.rotation ? `rotate(${slide.rotation}deg) scale(${escalaParaGiro(slide.rotation)})` : 'none';
-  const perspectiva = transformCss(matrizPerspectiva(slide.perspectiveX, slide.perspectiveY, ancho, alto));
-  const envoltura: CSSProperties = { position: 'absolute', inset: 0, transition: deslizar ? `transform ${DESLIZAR}` : 'none' };
+function Flechas({ currentIndex, n }: { currentIndex: number; n: number }) {
+  const setCurrentIndex = useAppStore((s) => s.setCurrentIndex);
+  const primera = currentIndex <= 0;
+  const ultima = currentIndex >= n - 1;
+  const lado: CSSProperties = { ...BOTON, top: '50%', transform: 'translateY(-50%)', width: 36, height: 36 };
   return (
-    <div className="escenario-giro" style={{ ...envoltura, transform: rotacion, transformOrigin: 'center center' }}>
-      <div className="escenario-perspectiva" style={{ ...envoltura, transform: perspectiva, transformOrigin: '0 0' }}>
-        {esVideo(slide) ? (
-          <video
-            key={slide.path}
-            ref={videoRef}
-            className="escenario-video"
-            src={url}
-            crossOrigin="anonymous"
-            muted={slide.isMuted === true}
-            playsInline
-            preload="auto"
-            style={base}
-            onLoadedMetadata={(e) => {
-              const v = e.currentTarget;
-              recordNaturalSize(slide.path, v.videoWidth, v.videoHeight);
-              v.currentTime = tramoActivo(useAppStore.getState().images[useAppStore.getState().currentIndex]).start;
-            }}
-            onTimeUpdate={(e) => alAvanzarVideo(e.currentTarget)}
-            onPause={() => useEditorStore.getState().fijar({ isVideoPlaying: false })}
-          />
-        ) : (
-          <img
-            key={slide.path}
-            className="escenario-foto"
-            src={url}
-            alt=""
-            crossOrigin="anonymous"
-            draggable={false}
-            style={base}
-            onLoad={(e) => recordNaturalSize(slide.path, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
-          />
-        )}
-      </div>
+    <>
+      <button
+        type="button"
+        aria-label="Diapositiva anterior"
+        disabled={primera}
+        style={{ ...lado, left: 16, visibility: primera ? 'hidden' : 'visible' }}
+        onClick={() => setCurrentIndex(Math.max(0, currentIndex - 1))}
+      >
+        <ChevronLeft size={20} />
+      </button>
+      <button
+        type="button"
+        aria-label="Diapositiva siguiente"
+        disabled={ultima}
+        style={{ ...lado, right: 16, visibility: ultima ? 'hidden' : 'visible' }}
+        onClick={() => setCurrentIndex(Math.min(n - 1, currentIndex + 1))}
+      >
+        <ChevronRight size={20} />
+      </button>
+    </>
+  );
+}
+
+function BotonDeVistaPrevia() {
+  return (
+    <button
+      type="button"
+      title="Vista Previa Rápida"
+      style={{ ...BOTON, bottom: 20, right: 20, padding: '8px 14px', gap: 6, fontWeight: 600, background: '#059669' }}
+      onClick={() => document.dispatchEvent(new CustomEvent('exportAll', { detail: { isPreview: true } }))}
+    >
+      <Play size={14} /> Preview
+    </button>
+  );
+}
+
+/** The finished preview, played over the stage until it is closed. */
+function VistaPreviaTerminada({ ruta }: { ruta: string }) {
+  return (
+    <div className="escenario-vista-previa" style={{ position: 'absolute', inset: 0, zIndex: 10, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <video src={urlDeArchivo(ruta)} autoPlay controls style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
+      <button
+        type="button"
+        aria-label="Cerrar vista previa"
+        style={{ ...BOTON, top: 16, right: 16, width: 32, height: 32 }}
+        onClick={() => useEditorStore.getState().setPreviewVideoPath(null)}
+      >
+        <X size={16} />
+      </button>
     </div>
   );
 }
@@ -116,7 +134,6 @@ function Imagen({ slide, tamano, ancho, alto, panoramica }: { slide: SlideRecord
 export function Escenario() {
   const images = useAppStore((s) => s.images);
   const currentIndex = useAppStore((s) => s.currentIndex);
-  const setCurrentIndex = useAppStore((s) => s.setCurrentIndex);
   const selectedTemplate = useAppStore((s) => s.selectedTemplate);
   const introTemplate = useAppStore((s) => s.introTemplate);
   const textAnimation = useAppStore((s) => s.textAnimation);
@@ -141,93 +158,18 @@ export function Escenario() {
     })),
   );
   const area = useRef<HTMLDivElement>(null);
-  const panoramica = useRef<{ x: number; y: number; ox: number; oy: number } | null>(null);
+  const panoramica = useRef<InicioDePanoramica | null>(null);
 
   const slide = images[currentIndex];
-  const n = images.length;
   const tamano = slide ? e.naturalSizes[slide.path] : undefined;
   const { width, height } = e.stageSize;
   const escala = width > 0 ? width / 1920 : 1;
   const ocupado = e.isExporting || e.isPreviewing;
 
-  // The stage size: the largest 16:9 box inside the area, on every change of
-  // the area and twice shortly after the editor appears.
-  useLayoutEffect(() => {
-    const el = area.current;
-    if (!el) return;
-    const medir = () => {
-      const t = tamanoDeEscenario(el.clientWidth, el.clientHeight);
-      if (!t) return;
-      const ahora = useEditorStore.getState().stageSize;
-      if (ahora.width !== t.width || ahora.height !== t.height) useEditorStore.getState().fijar({ stageSize: t });
-    };
-    medir();
-    let cuadro = 0;
-    const observador = typeof ResizeObserver !== 'undefined'
-      ? new ResizeObserver(() => {
-          cancelAnimationFrame(cuadro);
-          cuadro = requestAnimationFrame(medir);
-        })
-      : null;
-    observador?.observe(el);
-    const t1 = setTimeout(medir, 100);
-    const t2 = setTimeout(medir, 500);
-    return () => {
-      observador?.disconnect();
-      cancelAnimationFrame(cuadro);
-      clearTimeout(t1);
-      clearTimeout(t2);
-    };
-  }, []);
-
-  // Another slide: a video goes back to its active range's start, stopped.
-  useEffect(() => {
-    const v = useEditorStore.getState().stageVideoRef.current;
-    const d = useAppStore.getState().images[useAppStore.getState().currentIndex];
-    const inicio = esVideo(d) ? tramoActivo(d).start : 0;
-    if (v && esVideo(d)) {
-      v.pause();
-      if (v.readyState > 0) v.currentTime = inicio;
-    }
-    useEditorStore.getState().fijar({ stageVideoTime: inicio, isVideoPlaying: false });
-  }, [currentIndex, slide?.path]);
-
-  // Tells the export run which slide's layers are on screen.
-  useEffect(() => {
-    if (!slide) return;
-    const d = useEditorStore.getState().dibujado;
-    if (d?.indice !== currentIndex || d.path !== slide.path) {
-      useEditorStore.getState().fijar({ dibujado: { indice: currentIndex, path: slide.path } });
-    }
-  });
-
-  // Panning a zoomed photo: offsets are shares of the overflow (±0.5 puts an edge on the frame's edge).
-  useEffect(() => {
-    if (!e.isPanning) return;
-    const mover = (ev: PointerEvent) => {
-      const p = panoramica.current;
-      const s = useAppStore.getState();
-      const d = s.images[s.currentIndex];
-      const st = useEditorStore.getState();
-      if (!p || !d) return;
-      const f = computeFraming(d, st.naturalSizes[d.path]);
-      const z = leerZoom(d.zoom);
-      const sobraX = (f.ancho * z - 1) * st.stageSize.width;
-      const sobraY = (f.alto * z - 1) * st.stageSize.height;
-      const acotar = (v: number) => Math.max(-0.5, Math.min(0.5, v));
-      const parche: Partial<SlideRecord> = {};
-      if (sobraX > 0) parche.offsetX = acotar(p.ox - (ev.clientX - p.x) / sobraX);
-      if (sobraY > 0) parche.offsetY = acotar(p.oy - (ev.clientY - p.y) / sobraY);
-      s.updateImage(s.currentIndex, parche);
-    };
-    const soltar = () => useEditorStore.getState().fijar({ isPanning: false });
-    window.addEventListener('pointermove', mover);
-    window.addEventListener('pointerup', soltar);
-    return () => {
-      window.removeEventListener('pointermove', mover);
-      window.removeEventListener('pointerup', soltar);
-    };
-  }, [e.isPanning]);
+  useTamanoDelEscenario(area);
+  useVideoAlCambiarDeDiapositiva(currentIndex, slide?.path);
+  useAvisoDeDibujado(slide, currentIndex);
+  usePanoramica(e.isPanning, panoramica);
 
   if (!slide) return <div ref={area} className="escenario-area" style={{ flex: 1, minHeight: 0 }} />;
 
@@ -240,30 +182,9 @@ export function Escenario() {
     useEditorStore.getState().fijar({ isPanning: true });
   };
   const fondoDifuminado = !carta && !esVideo(slide) && tamano && !cubreCuadro(slide, tamano);
-  const transicion = transicionEfectiva(slide, imageTransition);
   // Replays play on the slide whose choice asked for them, never on a change of slide.
   const enEsta = e.repeticionEn === currentIndex;
-  const repite = e.transitionPreviewCount > 0 && !ocupado && enEsta;
-  const velo =
-    repite && (transicion === 'fade-black' || transicion === 'fade-white')
-      ? transicion === 'fade-black'
-        ? '#000'
-        : '#fff'
-      : null;
-  const fundido = repite && (transicion === 'crossfade' || transicion === 'personalizada');
-
-  const boton: CSSProperties = {
-    position: 'absolute',
-    zIndex: 5,
-    border: 'none',
-    borderRadius: 999,
-    background: 'rgba(0,0,0,0.55)',
-    color: '#fff',
-    display: 'inline-flex',
-    alignItems: 'center',
-    justifyContent: 'center',
-    cursor: 'pointer',
-  };
+  const repeticion = repeticionDeTransicion(transicionEfectiva(slide, imageTransition), e.transitionPreviewCount > 0 && !ocupado && enEsta);
 
   return (
     <div
@@ -277,7 +198,7 @@ export function Escenario() {
         type="button"
         title="Ver a pantalla completa"
         aria-label="Ver a pantalla completa"
-        style={{ ...boton, top: 12, right: 12, width: 32, height: 32 }}
+        style={{ ...BOTON, top: 12, right: 12, width: 32, height: 32 }}
         onClick={() => useEditorStore.getState().fijar({ visorAbierto: true })}
       >
         <Maximize2 size={16} />
@@ -294,28 +215,10 @@ export function Escenario() {
           overflow: 'hidden',
           background: carta ? colorDeDiapositiva(slide) : '#000',
           cursor: e.isPanning ? 'grabbing' : puedeDesplazar ? 'grab' : 'default',
-          animation: fundido ? 'escenario-fundido 700ms ease-out' : undefined,
+          animation: repeticion.fundido ? 'escenario-fundido 700ms ease-out' : undefined,
         }}
       >
-        {fondoDifuminado && (
-          <img
-            key={`fondo-${currentIndex}`}
-            className="escenario-fondo"
-            src={urlDeArchivo(slide.path)}
-            alt=""
-            crossOrigin="anonymous"
-            draggable={false}
-            style={{
-              position: 'absolute',
-              inset: 0,
-              width: '100%',
-              height: '100%',
-              objectFit: 'cover',
-              filter: 'blur(24px) brightness(0.85) saturate(1.1)',
-              transform: 'scale(1.15)',
-            }}
-          />
-        )}
+        {fondoDifuminado && <FondoDifuminado slide={slide} clave={currentIndex} />}
         {!carta && <Imagen slide={slide} tamano={tamano} ancho={width} alto={height} panoramica={e.isPanning} />}
         <div style={{ position: 'absolute', inset: 0, pointerEvents: 'none' }}>
           <CapasDeDiapositiva
@@ -334,58 +237,20 @@ export function Escenario() {
             outroLayerRef={e.outroLayerRef}
           />
         </div>
-        {velo && (
-          <div style={{ position: 'absolute', inset: 0, background: velo, pointerEvents: 'none', animation: 'escenario-velo 700ms ease-in forwards' }} />
+        {repeticion.velo && (
+          <div style={{ position: 'absolute', inset: 0, background: repeticion.velo, pointerEvents: 'none', animation: 'escenario-velo 700ms ease-in forwards' }} />
         )}
-        {repite && transicion === 'personalizada' && rutaTransicionIA && (
+        {repeticion.ia && rutaTransicionIA && (
           <img
             src={urlDeArchivo(rutaTransicionIA)}
             alt=""
-            style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover', pointerEvents: 'none', opacity: 0, animation: 'escenario-ia 900ms ease-in-out' }}
+            style={{ ...LLENO, pointerEvents: 'none', opacity: 0, animation: 'escenario-ia 900ms ease-in-out' }}
           />
         )}
       </div>
-      {!ocupado && (
-        <button
-          type="button"
-          title="Vista Previa Rápida"
-          style={{ ...boton, bottom: 20, right: 20, padding: '8px 14px', gap: 6, fontWeight: 600, background: '#059669' }}
-          onClick={() => document.dispatchEvent(new CustomEvent('exportAll', { detail: { isPreview: true } }))}
-        >
-          <Play size={14} /> Preview
-        </button>
-      )}
-      <button
-        type="button"
-        aria-label="Diapositiva anterior"
-        disabled={currentIndex <= 0}
-        style={{ ...boton, left: 16, top: '50%', transform: 'translateY(-50%)', width: 36, height: 36, visibility: currentIndex <= 0 ? 'hidden' : 'visible' }}
-        onClick={() => setCurrentIndex(Math.max(0, currentIndex - 1))}
-      >
-        <ChevronLeft size={20} />
-      </button>
-      <button
-        type="button"
-        aria-label="Diapositiva siguiente"
-        disabled={currentIndex >= n - 1}
-        style={{ ...boton, right: 16, top: '50%', transform: 'translateY(-50%)', width: 36, height: 36, visibility: currentIndex >= n - 1 ? 'hidden' : 'visible' }}
-        onClick={() => setCurrentIndex(Math.min(n - 1, currentIndex + 1))}
-      >
-        <ChevronRight size={20} />
-      </button>
-      {e.previewVideoPath && (
-        <div className="escenario-vista-previa" style={{ position: 'absolute', inset: 0, zIndex: 10, background: '#000', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <video src={urlDeArchivo(e.previewVideoPath)} autoPlay controls style={{ maxWidth: '100%', maxHeight: '100%', objectFit: 'contain' }} />
-          <button
-            type="button"
-            aria-label="Cerrar vista previa"
-            style={{ ...boton, top: 16, right: 16, width: 32, height: 32 }}
-            onClick={() => useEditorStore.getState().setPreviewVideoPath(null)}
-          >
-            <X size={16} />
-          </button>
-        </div>
-      )}
+      {!ocupado && <BotonDeVistaPrevia />}
+      <Flechas currentIndex={currentIndex} n={images.length} />
+      {e.previewVideoPath && <VistaPreviaTerminada ruta={e.previewVideoPath} />}
     </div>
   );
 }
