@@ -216,6 +216,8 @@ describe('media:unirAudios', () => {
     const s = (await sondear(destino)).streams[0]!;
     expect(s).toMatchObject({ codec_name: 'mp3', sample_rate: '44100', channels: 1 });
     expect(registrados).toEqual([destino]);
+    // a work file FFmpeg wrote is the user's alone
+    expect(fs.statSync(destino).mode & 0o777).toBe(0o600);
     await vi.waitFor(() => expect(fs.existsSync(a)).toBe(false));
     // A part of the user's, outside the work and temporary folders, stays.
     expect(fs.existsSync(b)).toBe(true);
@@ -361,6 +363,7 @@ describe('media:grabacionALocucion', () => {
     expect(s).toMatchObject({ codec_name: 'mp3', sample_rate: '44100', channels: 1 });
     expect(Math.abs(lufsDe(destino) + 16)).toBeLessThan(2);
     expect(registrados).toEqual([destino]);
+    expect(fs.statSync(destino).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(temporal)).toEqual([]);
   });
 

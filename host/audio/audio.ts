@@ -139,6 +139,8 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
 
   /** A write's target becomes a session file only when the write made it or it lies in the work folder. */
   async function registrarEscrito(ruta: string, existiaAntes: boolean): Promise<void> {
+    // FFmpeg and copies write with the usual mode; a work file is the user's alone.
+    if (deps.dentroDeCarpetaDeTrabajo(ruta)) await fs.promises.chmod(ruta, MODO_ARCHIVO_PRIVADO).catch(() => undefined);
     if (existiaAntes && !deps.dentroDeCarpetaDeTrabajo(ruta)) return;
     await deps.registrarGenerado(ruta);
   }
