@@ -192,3 +192,25 @@ export function silenciosDesde(ruta: string, umbralDb = -40, minimo = 0.2): numb
   );
   return [...r.stderr.matchAll(/silence_start:\s*(-?[\d.]+)/g)].map((m) => Number(m[1]));
 }
+
+/** A JPEG whose picture needs a long scan (noise), so that a cut lands inside it. */
+export function fotoConRuido(ruta: string, w: number, h: number): string {
+  ffmpeg(['-f', 'lavfi', '-i', `testsrc2=s=${w}x${h},noise=alls=40:allf=t`, '-frames:v', '1', '-q:v', '3', ruta]);
+  return ruta;
+}
+
+/**
+ * What a careless folder holds that no decoder can show, written into
+ * `carpeta`: an empty JPG, a text file named `.jpg` and a JPEG cut short
+ * (a copy that stopped), with names that need care.
+ */
+export function fotosDanadas(carpeta: string): { vacia: string; texto: string; cortada: string } {
+  const vacia = path.join(carpeta, 'vacía.jpg');
+  const texto = path.join(carpeta, 'notas "de viaje".jpg');
+  const cortada = path.join(carpeta, 'cortada 🎉.jpg');
+  fs.writeFileSync(vacia, '');
+  fs.writeFileSync(texto, 'Esto no es una foto.\n');
+  const entera = fs.readFileSync(fotoConRuido(cortada, 640, 480));
+  fs.writeFileSync(cortada, entera.subarray(0, Math.floor(entera.length * 0.6)));
+  return { vacia, texto, cortada };
+}

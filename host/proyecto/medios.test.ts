@@ -7,6 +7,7 @@ import { crearEstadoDeTrabajo, registerPreviewFile } from './generados.js';
 import { conLimite, getFileMetadata, registrarCanalesDeMedios, type FileMetadata } from './medios.js';
 import { crearPuente, type Puente } from '../shell/puente.js';
 import { registroDePrueba } from '../../test/registro_de_prueba.js';
+import { fotoLisa, fotosDanadas } from '../../test/medios_de_prueba.js';
 
 const ctx = { enviarAlEmisor() {} };
 let raiz: string;
@@ -114,8 +115,7 @@ describe('fs:readDir', () => {
 
 describe('fs:readExifDates', () => {
   it('reports photos, videos with and without sound, a corrupt video and a missing file in order', async () => {
-    const foto = path.join(raiz, 'foto.JPG');
-    await vacio(foto);
+    const foto = fotoLisa(path.join(raiz, 'foto.JPG'), 32, 24, 'olive');
     const corrupto = path.join(raiz, 'roto.mp4');
     await fs.writeFile(corrupto, Buffer.alloc(4096, 7));
     const falta = path.join(raiz, 'no-esta.png');
@@ -134,10 +134,11 @@ describe('fs:readExifDates', () => {
       isVideo: true,
       videoDuration: 5,
       hasAudio: false,
+      ilegible: true,
     });
     expect(r[3]).toMatchObject({ isVideo: true, hasAudio: false });
     expect(r[3]!.videoDuration).toBeCloseTo(2, 1);
-    expect(r[4]).toEqual({ path: falta, birthtime: 0, isVideo: false });
+    expect(r[4]).toEqual({ path: falta, birthtime: 0, isVideo: false, ilegible: true });
     expect(r[1]!.birthtime).toBeGreaterThan(0);
     expect(lineas.filter((l) => l.startsWith('ERROR ffprobe error for file: ' + corrupto))).toHaveLength(1);
   });
@@ -150,7 +151,20 @@ describe('fs:readExifDates', () => {
       isVideo: true,
       videoDuration: 5,
       hasAudio: false,
+      ilegible: true,
     });
+  });
+
+  it('marks the files that cannot be decoded, and a clip without a picture', async () => {
+    const dir = await fs.mkdtemp(path.join(raiz, 'descuidada-'));
+    const { vacia, texto, cortada } = fotosDanadas(dir);
+    const soloSonido = path.join(dir, 'solo sonido.mp4');
+    execFileSync('ffmpeg', ['-v', 'error', '-f', 'lavfi', '-i', 'sine=d=1', '-c:a', 'aac', soloSonido]);
+    const buenas = [fotoLisa(path.join(dir, 'buena.png'), 16, 16, 'red'), path.join(raiz, 'con_sonido.mp4')];
+    const r = (await puente.atender('fs:readExifDates', [vacia, buenas[0], texto, cortada, soloSonido, buenas[1]], ctx)) as FileMetadata[];
+    expect(r.filter((m) => m.ilegible).map((m) => m.path)).toEqual([vacia, texto, cortada, soloSonido]);
+    expect(r.filter((m) => !m.ilegible).map((m) => m.path)).toEqual(buenas);
+    expect(r.every((m) => m.ilegible === true || !('ilegible' in m))).toBe(true);
   });
 
   it.each([['una ruta'], [null], [[1, 2]], [{}]])('answers an empty list for %j', async (arg) => {

@@ -5,7 +5,8 @@ import path from 'node:path';
 import { esArchivoGenerado } from '../../src/compartido/generados.js';
 import type { FileMetadata } from '../../src/compartido/proyecto.js';
 import { esArchivo } from '../servicios/archivos.js';
-import { sondear, duracionDelContenedor, tieneAudio, type OpcionesDeSondeo } from '../render/ffprobe.js';
+import { sondear, duracionDelContenedor, tieneAudio, type OpcionesDeSondeo, type Sondeo } from '../render/ffprobe.js';
+import { fotoLegible, type OpcionesDeLegibilidad } from './legibilidad.js';
 import { type Registro, cleanUpFolderPreviews, registroDeTrabajo } from './generados.js';
 import type { Puente } from '../shell/puente.js';
 
@@ -25,6 +26,8 @@ export interface DepsDeMedios {
   sondeosALaVez?: number;
   /** Deletes stale preview videos in a listed folder. */
   limpiarPrevias?: (carpeta: string) => Promise<void>;
+  /** Options of the decoding check of photos. */
+  legibilidad?: OpcionesDeLegibilidad;
 }
 
 function textoDe(e: unknown): string {
@@ -80,7 +83,13 @@ export async function conLimite<T, R>(items: readonly T[], limite: number, fn: (
   return out;
 }
 
-/** One file's metadata; never fails. */
+/** A clip is a slide only when the probe finds a picture in it. */
+const tieneImagen = (s: Sondeo): boolean => s.streams.some((f) => f.codec_type === 'video');
+
+/**
+ * One file's metadata; never fails. A file that cannot be decoded (or, for a
+ * clip, holds no picture) is marked `ilegible`, so that the window can name it.
+ */
 export async function getFileMetadata(ruta: string, deps: DepsDeMedios = {}): Promise<FileMetadata> {
   const log = deps.log ?? registroDeTrabajo();
   const isVideo = ruta.toLowerCase().endsWith('.mp4');
@@ -91,20 +100,26 @@ export async function getFileMetadata(ruta: string, deps: DepsDeMedios = {}): Pr
   } catch {
     // reported all the same, with no time
   }
-  if (!isVideo) return { path: ruta, birthtime, isVideo: false };
+  if (!isVideo) {
+    const foto: FileMetadata = { path: ruta, birthtime, isVideo: false };
+    if (!(await fotoLegible(ruta, deps.legibilidad))) foto.ilegible = true;
+    return foto;
+  }
   try {
     const s = await sondear(ruta, deps.sondeo);
     const d = duracionDelContenedor(s);
-    return {
+    const clip: FileMetadata = {
       path: ruta,
       birthtime,
       isVideo: true,
       videoDuration: d !== null && d > 0 ? d : DURACION_POR_DEFECTO,
       hasAudio: tieneAudio(s),
     };
+    if (!tieneImagen(s)) clip.ilegible = true;
+    return clip;
   } catch (e) {
     log.error(`ffprobe error for file: ${ruta} ${textoDe(e)}`);
-    return { path: ruta, birthtime, isVideo: true, videoDuration: DURACION_POR_DEFECTO, hasAudio: false };
+    return { path: ruta, birthtime, isVideo: true, videoDuration: DURACION_POR_DEFECTO, hasAudio: false, ilegible: true };
   }
 }
 

@@ -232,6 +232,8 @@ export interface FileMetadata {
   isVideo: boolean;
   videoDuration?: number;
   hasAudio?: boolean;
+  /** The file cannot be decoded (empty, not a picture, cut short): its slide cannot be shown or exported. */
+  ilegible?: true;
 }
 
 /** The usual answer of a request: success with its data, or failure with its text. */

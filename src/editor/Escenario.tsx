@@ -22,6 +22,7 @@ import {
   useVideoAlCambiarDeDiapositiva,
   type InicioDePanoramica,
 } from './efectosDelEscenario';
+import { MarcaDeIlegible } from './MarcaDeIlegible';
 
 const ANIMACIONES_TRANSICION = `
 @keyframes escenario-fundido { from { opacity: 0 } to { opacity: 1 } }
@@ -237,6 +238,7 @@ export function Escenario() {
             outroLayerRef={e.outroLayerRef}
           />
         </div>
+        {!carta && <MarcaDeIlegible ruta={slide.path} />}
         {repeticion.velo && (
           <div style={{ position: 'absolute', inset: 0, background: repeticion.velo, pointerEvents: 'none', animation: 'escenario-velo 700ms ease-in forwards' }} />
         )}

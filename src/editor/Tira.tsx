@@ -12,6 +12,7 @@ import { colorDeDiapositiva } from './diapositivaColor';
 import { estiloEncuadre } from './encuadre';
 import { seleccionPorClic } from './reglasEditor';
 import { esCarta, esVideo } from '../compartido/diapositiva';
+import { MarcaDeIlegible } from './MarcaDeIlegible';
 
 /** A thumbnail click by the selection rules. */
 export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, posicion: number): void {
@@ -102,6 +103,7 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
           <ImageOff size={18} color="#fff" />
         </span>
       )}
+      {!carta && <MarcaDeIlegible ruta={slide.path} enTira />}
       <span style={{ position: 'absolute', right: 4, bottom: 2, fontSize: 10, color: '#fff', textShadow: '0 1px 2px #000' }}>{indice + 1}</span>
     </div>
   );

@@ -33,6 +33,8 @@ export interface Corrida {
   alCancelar: () => void;
   /** The cancel test: throws `Cancelada` once the user asked to cancel. */
   comprobar: () => void;
+  /** Paths of the files that cannot be decoded: their slides are left out. */
+  fuera: ReadonlySet<string>;
 }
 
 export function mensajeDe(e: unknown): string {
@@ -144,7 +146,7 @@ export async function analizarDiapositivas(c: Corrida): Promise<TextosDelPase> {
   for (let i = 0; i < cuantas; i++) {
     c.comprobar();
     const slide = useAppStore.getState().images[i];
-    if (!slide || (slide.markType !== 'normal' && slide.markType !== 'manual')) continue;
+    if (!slide || c.fuera.has(slide.path) || (slide.markType !== 'normal' && slide.markType !== 'manual')) continue;
     const analizar = slide.markType === 'normal' && slide.processed !== true && conGemini && !!c.ia.analyzeImage;
     const tal = analizar ? await analizarDiapositiva(c.ia, i, slide) : slide;
     const titulo = tal.title || '';
@@ -251,6 +253,7 @@ export async function pintarCapas(
   for (let i = 0; i < diapositivas.length; i++) {
     c.comprobar();
     const slide = diapositivas[i]!;
+    if (c.fuera.has(slide.path)) continue;
     await c.editor.mostrarDiapositiva(i);
     const destino = esDiapositivaDeColor(slide)
       ? rutaDeColor(slide, respaldo)

@@ -22,6 +22,7 @@ import {
   terminar,
   type Corrida,
 } from './fases';
+import { apartarIlegibles } from './ilegibles';
 import { opcionesIniciales } from './opciones';
 import type { EditorParaExportar, ServiciosDeIA } from './tipos';
 
@@ -52,6 +53,7 @@ function corrida(evento: Event, editor: EditorParaExportar, ia: ServiciosDeIA): 
     comprobar: () => {
       if (editor.cancelacionPedida()) throw new Cancelada();
     },
+    fuera: new Set(),
   };
 }
 
@@ -66,6 +68,7 @@ export async function runExport(evento: Event, editor: EditorParaExportar, ia: S
   const c = corrida(evento, editor, ia);
   try {
     empezar(c);
+    if (!(await apartarIlegibles(c))) return;
     const opciones = opcionesIniciales(useAppStore.getState(), c.isPreview);
     await componerSonidoDeTitulo(c);
     c.comprobar();

@@ -15,6 +15,7 @@ import {
   sinVideoExportado,
   soloNuevas,
 } from './importar';
+import { useIlegibles } from './ilegibles';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conDescartes: true }));
@@ -35,6 +36,7 @@ function puenteFalso(partes: Partial<HostBridge>): void {
 
 beforeEach(() => {
   avisos.length = 0;
+  useIlegibles.setState({ rutas: new Set() });
   reiniciarAlmacen();
   configurarRutas({ separador: '\\', plataforma: 'win32', escritorio: true });
 });
@@ -225,5 +227,38 @@ describe('handleAddFiles', () => {
     puenteFalso({ selectFiles: async () => null });
     await handleAddFiles();
     expect(avisos).toEqual([]);
+  });
+});
+
+describe('files that cannot be read', () => {
+  const conIlegibles = (malas: string[]) => async (rs: string[]) => rs.map((r) => meta(r, 0, malas.includes(r) ? { ilegible: true } : {}));
+
+  it('are imported, marked and named in the one notice of the import', async () => {
+    puenteFalso({ selectFolder: async () => '/v', readDir: async () => ['/v/a.jpg', '/v/vacía.jpg', '/v/notas "1".jpg'], getFallbackDates: conIlegibles(['/v/vacía.jpg', '/v/notas "1".jpg']) });
+    await onSelectFolder();
+    expect(rutas(s().images)).toEqual(['/v/a.jpg', '/v/vacía.jpg', '/v/notas "1".jpg']);
+    expect([...useIlegibles.getState().rutas]).toEqual(['/v/vacía.jpg', '/v/notas "1".jpg']);
+    expect(avisos).toEqual([
+      ['loading', 'Leyendo directorio...'],
+      ['dismiss', ''],
+      [
+        'warning',
+        '3 elementos cargados. No se pueden leer 2 archivos (vacía.jpg y notas "1".jpg): están vacíos, dañados o no son fotos ni vídeos. Sus diapositivas quedan marcadas y no entrarán en el vídeo.',
+      ],
+    ]);
+  });
+
+  it('an added file is named alone; a refresh that finds a file mended clears its mark', async () => {
+    puenteFalso({ selectFiles: async () => ['/v/b.png'], getFallbackDates: conIlegibles(['/v/b.png']) });
+    s().setImages([d('/v/a.jpg', 1)]);
+    await handleAddFiles();
+    expect(avisos.at(-1)).toEqual([
+      'warning',
+      '1 archivo(s) añadido(s). No se puede leer b.png: está vacío, dañado o no es una foto ni un vídeo. Su diapositiva queda marcada y no entrará en el vídeo.',
+    ]);
+    puenteFalso({ fileExists: async () => true, readDir: async () => ['/v/a.jpg', '/v/b.png', '/v/c.jpg'], getFallbackDates: conIlegibles([]) });
+    await handleSelectFolder();
+    expect(useIlegibles.getState().rutas.size).toBe(0);
+    expect(avisos.at(-1)).toEqual(['success', '1 archivos nuevos añadidos desde la carpeta']);
   });
 });

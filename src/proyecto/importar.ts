@@ -8,6 +8,7 @@ import { carpetaMasFrecuente, nombreDeArchivo, rutaComparable } from '../compart
 import { puente, type HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { comprobarArchivosDelProyecto } from '../store/ciclo';
+import { anotarLegibilidad, avisoDeIlegibles, esIlegible } from './ilegibles';
 
 export const esIntro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'intro';
 export const esOutro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'outro';
@@ -101,7 +102,16 @@ const cerrarAvisos = (): void => {
 
 async function fechas(b: HostBridge, rutas: string[]): Promise<FileMetadata[] | null> {
   const r = await b.getFallbackDates(rutas);
-  return Array.isArray(r) && r.length > 0 ? r : null;
+  if (!Array.isArray(r) || r.length === 0) return null;
+  anotarLegibilidad(r);
+  return r;
+}
+
+/** The one notice of an import that added slides: it names those whose file cannot be read. */
+function avisarImportadas(texto: string, nuevas: readonly SlideRecord[]): void {
+  const ilegibles = nuevas.filter((d) => esIlegible(d.path)).map((d) => d.path);
+  if (ilegibles.length === 0) toast.success(texto);
+  else toast.warning(`${texto}. ${avisoDeIlegibles(ilegibles)}`, { duration: 15000 });
 }
 
 /** The folder button of the sidebar and the folder menu item: a new folder, or a refresh of the project's. */
@@ -166,7 +176,7 @@ async function refrescarCarpeta(b: HostBridge, origen: string): Promise<void> {
     const t = useAppStore.getState();
     t.setImages(mezclarImportadas(t.images, nuevas));
     cerrarAvisos();
-    toast.success(`${nuevas.length} archivos nuevos añadidos desde la carpeta`);
+    avisarImportadas(`${nuevas.length} archivos nuevos añadidos desde la carpeta`, nuevas);
   } catch (e) {
     cerrarAvisos();
     toast.error(`Error: ${mensajeDe(e)}`);
@@ -240,7 +250,7 @@ async function importarCarpeta(b: HostBridge, modo: ModoDeCarpeta): Promise<void
     t.setOutputFolder(carpeta);
     if (modo.deBienvenida) t.setOutputFilename(nombreDelVideo);
     cerrarAvisos();
-    toast.success(modo.cargadas(nuevas.length));
+    avisarImportadas(modo.cargadas(nuevas.length), nuevas);
   } catch (e) {
     if (modo.registro) console.error(modo.registro, e);
     cerrarAvisos();
@@ -283,7 +293,7 @@ export async function handleAddFiles(): Promise<void> {
     const t = useAppStore.getState();
     t.setImages(mezclarImportadas(t.images, nuevas));
     cerrarAvisos();
-    toast.success(`${k} archivo(s) añadido(s)` + (m > 0 ? `, ${m} ya existían` : ''));
+    avisarImportadas(`${k} archivo(s) añadido(s)` + (m > 0 ? `, ${m} ya existían` : ''), nuevas);
   } catch (e) {
     cerrarAvisos();
     toast.error(`Error: ${mensajeDe(e)}`);
