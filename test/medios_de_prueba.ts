@@ -1,6 +1,8 @@
 // Small media made by the tests themselves (FFmpeg lavfi sources), and
 // readers of what a render produced: probes, sampled frames, sound levels.
 import { execFileSync, spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
 
 // Render tests make their folders here too; they go when the file ends.
 export { carpetaTemporal } from './temporal.js';
