@@ -314,7 +314,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
       let m: Record<string, unknown>;
       const trama = binario ? bytes : bytes.toString('utf8');
       try {
-        const v = decodificar(trama);
+        const v = decodificar(trama, MAXIMO_JSON);
         if (!v || typeof v !== 'object') throw new Error('no es un registro');
         m = v as Record<string, unknown>;
       } catch (e) {

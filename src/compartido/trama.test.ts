@@ -44,11 +44,14 @@ describe('trama del puente', () => {
     expect(idDeTrama(trama)).toBe(id);
   });
 
-  it('una trama con más JSON del tope se rechaza, de texto o en la cabecera', () => {
-    expect(() => decodificar(`"${'x'.repeat(MAXIMO_JSON)}"`)).toThrow('Mensaje demasiado grande');
+  it('con un tope, una trama con más JSON se rechaza, de texto o en la cabecera; sin él, pasa', () => {
+    const texto = `"${'x'.repeat(MAXIMO_JSON)}"`;
+    expect(() => decodificar(texto, MAXIMO_JSON)).toThrow('Mensaje demasiado grande');
+    // the page takes whatever its host sends (a listing of a huge folder)
+    expect(decodificar(texto)).toHaveLength(MAXIMO_JSON);
     const cabecera = new Uint8Array(8);
     new DataView(cabecera.buffer).setUint32(0, MAXIMO_JSON + 1);
-    expect(() => decodificar(cabecera)).toThrow('Mensaje demasiado grande');
+    expect(() => decodificar(cabecera, MAXIMO_JSON)).toThrow('Mensaje demasiado grande');
     expect(largoDeJson('ñ'.repeat(MAXIMO_JSON / 2))).toBe(MAXIMO_JSON);
   });
 

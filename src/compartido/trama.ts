@@ -132,9 +132,13 @@ export function idDeTrama(trama: string | ArrayBuffer | ArrayBufferView): number
   return typeof id === 'number' || typeof id === 'string' ? id : null;
 }
 
-/** Decodes one frame; throws on a malformed one. */
-export function decodificar(trama: string | ArrayBuffer | ArrayBufferView): unknown {
-  if (largoDeJson(trama) > MAXIMO_JSON) throw new Error('Mensaje demasiado grande');
+/**
+ * Decodes one frame; throws on a malformed one, and on one with more JSON
+ * than `maximoJson` (the host gives `MAXIMO_JSON`; the page takes what its
+ * host sends).
+ */
+export function decodificar(trama: string | ArrayBuffer | ArrayBufferView, maximoJson: number = Infinity): unknown {
+  if (largoDeJson(trama) > maximoJson) throw new Error('Mensaje demasiado grande');
   if (typeof trama === 'string') return JSON.parse(trama);
   const bytes = bytesDe(trama);
   if (bytes.byteLength < 4) throw new Error('Trama corta');
