@@ -6,14 +6,14 @@ import { ponerPuente, quitarPuente, reiniciarAlmacen } from './pruebas/entorno';
 import { App } from './App';
 import { configurarRutas } from './compartido/rutas';
 import { comprobarArchivosDelProyecto } from './store/ciclo';
-import type { SlideRecord } from './compartido/proyecto';
 import type { HostBridge } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
 import { RANURAS } from './raiz/ranuras';
+import { fotosDe } from './pruebas/fotos';
 
 const s = () => useAppStore.getState();
 const historial = () => useAppStore.temporal.getState();
-const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, ...extra });
+const foto = fotosDe();
 const fotos = (n: number) => Array.from({ length: n }, (_, i) => foto(`C:\\f\\${i}.jpg`));
 
 type Clase = 'plain' | 'success' | 'error' | 'info' | 'warning' | 'loading';

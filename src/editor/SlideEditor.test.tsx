@@ -8,18 +8,12 @@ import { useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
 import { RANURAS_EDITOR, SlideEditor, type PropsBorradorMagico, type PropsVisorDeDiapositivas } from './SlideEditor';
+import { fotosDe } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
-const foto = (nombre: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({
-  path: `C:\\viaje\\${nombre}`,
-  markType: 'none',
-  title: '',
-  shortDesc: '',
-  processed: true,
-  ...extra,
-});
+const foto = fotosDe({ carpeta: 'C:\\viaje\\', markType: 'none', title: '', shortDesc: '', processed: true });
 const s = () => useAppStore.getState();
 const ed = () => useEditorStore.getState();
 

@@ -21,17 +21,12 @@ import {
 import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { addTrimRange } from './tramos';
 import { crearCartaNegra, crearDiapositivaDeColor } from './diapositivaColor';
+import { fotosDe } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
-const foto = (nombre: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({
-  path: `C:\\viaje\\${nombre}`,
-  markType: 'none',
-  title: '',
-  shortDesc: '',
-  ...extra,
-});
+const foto = fotosDe({ carpeta: 'C:\\viaje\\', markType: 'none', title: '', shortDesc: '' });
 const s = () => useAppStore.getState();
 const rutas = () => s().images.map((i) => i.path.replace('C:\\viaje\\', ''));
 const tipos = () => s().images.map((i) => i.markType);

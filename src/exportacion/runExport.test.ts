@@ -16,6 +16,7 @@ import { useAppStore } from '../store/useAppStore';
 import { entradasDeDiapositiva, nombreDeSalida } from './opciones';
 import { editorDelEscenario, exportacionEnCurso, instalarExportacion, runExport } from './runExport';
 import type { EditorParaExportar, ServiciosDeIA } from './tipos';
+import { foto } from '../pruebas/fotos';
 
 // ---- notices ----------------------------------------------------------------
 
@@ -208,7 +209,6 @@ function proyecto(images: SlideRecord[], extra: Partial<ReturnType<typeof s>> = 
   });
 }
 
-const foto = (path: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path, markType: 'none', ...extra });
 
 const eventoFinal = () => new CustomEvent('exportAll');
 const eventoPrevio = () => new CustomEvent('exportAll', { detail: { isPreview: true } });

@@ -8,12 +8,12 @@ import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { RANURAS_MARCO } from './ranuras';
 import { SettingsSidebar } from './SettingsSidebar';
+import { foto } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
 
 const s = () => useAppStore.getState();
-const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 
 type Progreso = { percent: number; message: string };
 

@@ -8,12 +8,12 @@ import { useAppStore } from '../store/useAppStore';
 import { hayGuardadoEnCurso } from '../store/ciclo';
 import { RANURAS_MARCO } from './ranuras';
 import { TopBar } from './TopBar';
+import { foto } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string, unknown][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conOpciones: true }));
 
 const s = () => useAppStore.getState();
-const foto = (p: string, markType: SlideRecord['markType'] = 'none'): SlideRecord => ({ path: p, markType });
 
 function puenteFalso(partes: Partial<HostBridge> = {}): HostBridge {
   return ponerPuente(partes);
@@ -79,7 +79,7 @@ describe('the top bar without slides', () => {
 describe('the top bar with slides', () => {
   function conDiapositivas(outputFolder = 'C:\\fotos'): void {
     const tipos: SlideRecord['markType'][] = ['intro', 'normal', 'normal', 'normal', 'normal', 'normal', 'normal', 'manual', 'none', 'none'];
-    s().loadProjectState({ images: tipos.map((t, i) => foto(`C:\\fotos\\${i}.jpg`, t)), outputFolder }, 'C:\\p\\Viaje a Roma.zvq', null);
+    s().loadProjectState({ images: tipos.map((t, i) => foto(`C:\\fotos\\${i}.jpg`, { markType: t })), outputFolder }, 'C:\\p\\Viaje a Roma.zvq', null);
     s().setCurrentIndex(2);
   }
 

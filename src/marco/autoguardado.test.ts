@@ -1,19 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
-import type { ProjectData, ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
+import type { ProjectData, ProjectSaveResult } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { atenderPalabra } from '../App';
 import { hayGuardadoEnCurso } from '../store/ciclo';
 import { cerrarAplicacion } from '../raiz/salida';
 import { autoguardar, iniciarAutoguardado } from './autoguardado';
+import { foto } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string, unknown][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conOpciones: true }));
 
 const s = () => useAppStore.getState();
-const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 const RUTA = 'C:\\p\\viaje.zvq';
 
 interface Pendiente {

@@ -1,14 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
-import type { ProjectSaveResult, SlideRecord } from '../compartido/proyecto';
+import type { ProjectSaveResult } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { cerrarAplicacion, guardarAntesDe } from './salida';
+import { foto } from '../pruebas/fotos';
 
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso());
 
 const s = () => useAppStore.getState();
-const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, markType: 'none', ...extra });
 const RUTA = 'C:\\p\\viaje.zvq';
 const exito = (filePath = RUTA): ProjectSaveResult => ({ success: true, filePath });
 

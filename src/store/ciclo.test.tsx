@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { configurarRutas } from '../compartido/rutas';
-import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from './useAppStore';
 import type { MissingFileRecord } from './tipos';
@@ -11,12 +10,13 @@ import { tituloDeVentana } from '../raiz/textos';
 import { aplicarRelink, archivoPerdido, claveDeRelink, comprobarArchivosDelProyecto, nombreDeProyecto, respuestaDeDescarte } from './ciclo';
 import { RelinkModal } from '../proyecto/RelinkModal';
 import { SaveConfirmModal } from '../proyecto/SaveConfirmModal';
+import { fotosDe } from '../pruebas/fotos';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos, { conDescartes: true }));
 
 const s = () => useAppStore.getState();
-const foto = (p: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: p, ...extra });
+const foto = fotosDe();
 
 function puenteFalso(partes: Partial<HostBridge>): HostBridge {
   return ponerPuente(partes);

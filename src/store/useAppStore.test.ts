@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLAVES_PROYECTO, type SlideRecord } from '../compartido/proyecto';
+import { CLAVES_PROYECTO } from '../compartido/proyecto';
 import { firmaDeEdicion } from './historial';
 import { escribirEnDiapositiva, useAppStore, type AppState } from './useAppStore';
+import { fotosDe } from '../pruebas/fotos';
 
 const INICIAL = useAppStore.getState();
 const s = () => useAppStore.getState();
@@ -13,7 +14,7 @@ function reiniciar(): void {
   h().clear();
 }
 
-const foto = (n: string, extra: Partial<SlideRecord> = {}): SlideRecord => ({ path: `/f/${n}.jpg`, ...extra });
+const foto = fotosDe({ carpeta: '/f/' });
 
 beforeEach(() => {
   localStorage.clear();
@@ -24,8 +25,8 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('the edit signature', () => {
-  const a = foto('a');
-  const b = foto('b');
+  const a = foto('a.jpg');
+  const b = foto('b.jpg');
   it.each<[string, unknown, unknown, string | null]>([
     ['another length', [a], [a, b], null],
     ['nothing differs', [a, b], [a, b], null],
@@ -41,7 +42,7 @@ describe('the edit signature', () => {
 
 describe('the history of the slide list', () => {
   beforeEach(() => {
-    s().setImages([foto('a'), foto('b')]);
+    s().setImages([foto('a.jpg'), foto('b.jpg')]);
     h().clear();
   });
 
@@ -89,7 +90,7 @@ describe('the history of the slide list', () => {
   });
 
   it('keeps at most 100 steps, dropping the oldest', () => {
-    const lista = (n: number) => Array.from({ length: n }, (_, i) => foto(`n${i}`));
+    const lista = (n: number) => Array.from({ length: n }, (_, i) => foto(`n${i}.jpg`));
     for (let i = 1; i <= 101; i++) s().setImages(lista(i));
     expect(h().pastStates).toHaveLength(100);
     expect(h().pastStates[0]!.images).toHaveLength(1);
@@ -116,7 +117,7 @@ describe('the history of the slide list', () => {
   });
 
   it('a direct replacement of the list is a step too', () => {
-    useAppStore.setState({ images: [foto('z')] });
+    useAppStore.setState({ images: [foto('z.jpg')] });
     expect(h().pastStates).toHaveLength(1);
   });
 
@@ -130,7 +131,7 @@ describe('the history of the slide list', () => {
 });
 
 describe('list actions in the store', () => {
-  beforeEach(() => s().setImages([foto('a'), foto('b'), foto('c')]));
+  beforeEach(() => s().setImages([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]));
 
   it('setImages and the list actions clear the sort; removeMultipleImages keeps it', () => {
     s().sortImages('name-desc');
@@ -178,7 +179,7 @@ describe('list actions in the store', () => {
   });
 
   it('pasting onto cards only changes nothing', () => {
-    s().setImages([foto('a', { contrast: 80 }), { path: 'black_intro', isBlackBackground: true }]);
+    s().setImages([foto('a.jpg', { contrast: 80 }), { path: 'black_intro', isBlackBackground: true }]);
     s().copiarAjustes(0);
     h().clear();
     expect(s().pegarAjustes([1])).toBe(0);
@@ -372,7 +373,7 @@ describe('the project record', () => {
     s().setNarrativeTone('serious');
     s().setSelectedIndices([3]);
     s().setCurrentIndex(4);
-    s().loadProjectState({ images: [foto('a')], unknownKey: 1 }, '/p/x.zvq', '/w/abc');
+    s().loadProjectState({ images: [foto('a.jpg')], unknownKey: 1 }, '/p/x.zvq', '/w/abc');
     expect(s()).toMatchObject({ motorVoz: 'elevenlabs', narrativeTone: 'serious', selectedIndices: [3], currentIndex: 0, projectFilePath: '/p/x.zvq', workDir: '/w/abc' });
     expect(s().getProjectData()).not.toHaveProperty('unknownKey');
     expect(s().isProjectDirty()).toBe(false);
@@ -392,7 +393,7 @@ describe('the project record', () => {
   it('New keeps the seven account, voice and autosave keys and resets the rest', () => {
     localStorage.setItem('anchoMiniatura', '200');
     s().loadProjectState({
-      images: [foto('a')],
+      images: [foto('a.jpg')],
       motorVoz: 'elevenlabs',
       elevenLabsVoiceId: 'voz',
       elevenLabsModel: 'm2',
@@ -440,7 +441,7 @@ describe('change tracking', () => {
   });
 
   it('layout changes count, and setting a value back cleans the project', () => {
-    s().setImages([foto('a')]);
+    s().setImages([foto('a.jpg')]);
     s().markAsSaved();
     s().setThumbnailScroll(120);
     expect(s().isProjectDirty()).toBe(true);
@@ -451,7 +452,7 @@ describe('change tracking', () => {
   });
 
   it('marcarComoModificado makes it dirty until the next mark', () => {
-    s().setImages([foto('a')]);
+    s().setImages([foto('a.jpg')]);
     s().markAsSaved();
     s().marcarComoModificado();
     expect(s().isProjectDirty()).toBe(true);
@@ -460,7 +461,7 @@ describe('change tracking', () => {
   });
 
   it('marking a sent record as saved keeps later edits unsaved', () => {
-    s().setImages([foto('a')]);
+    s().setImages([foto('a.jpg')]);
     const enviado = s().getProjectData();
     s().updateImage(0, { title: 'durante el guardado' });
     s().markAsSaved(enviado);
