@@ -24,6 +24,7 @@ import {
 import { arrancarHost, MODULOS, type OpcionesDeArranque, type RegistroDeModulo } from './arranque/arranque.js';
 import { registrarCanalesDeMedios } from './proyecto/medios.js';
 import { barrerRestosDeGuardados, registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto/proyecto.js';
+import { reservarArchivos } from './proyecto/reservas.js';
 import { registrarServiciosGenerales } from './servicios/servicios_generales.js';
 
 /** The host's own modules (the log's channels first), then the application's. */
@@ -60,6 +61,7 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
       carpetaDeTrabajoActual,
       ensureWorkDir,
       registerPreviewFile,
+      reservarArchivos: (rutas) => reservarArchivos(rutas),
       carpetaTemporal: os.tmpdir(),
     }),
   (puente) =>

@@ -9,6 +9,7 @@ import type { Puente } from '../shell/puente.js';
 import { existe, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import { idsEnUsoPorOtros, marcarEnUso } from './en_uso.js';
+import { archivoEnUso } from './reservas.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
 
 /** Where a host module writes its lines; the console reaches the log file. */
@@ -242,8 +243,11 @@ export function cleanUpUnsavedSessionFiles(): Promise<void> {
     const s = st();
     const lista = s.sessionGeneratedFiles;
     s.sessionGeneratedFiles = [];
+    // A file a running export reads stays listed, for the next cleanup.
+    const enUso = lista.filter((r) => archivoEnUso(r, s.plataforma));
     for (let i = lista.length - 1; i >= 0; i--) {
       const ruta = lista[i]!;
+      if (enUso.includes(ruta)) continue;
       try {
         if (await existe(ruta)) {
           await fs.promises.unlink(ruta);
@@ -253,6 +257,7 @@ export function cleanUpUnsavedSessionFiles(): Promise<void> {
         s.log.error(`Error deleting unsaved session file ${ruta}: ${textoDe(e)}`);
       }
     }
+    s.sessionGeneratedFiles = [...enUso, ...s.sessionGeneratedFiles];
   });
 }
 
@@ -280,6 +285,8 @@ export function cleanUpUnusedGeneratedFiles(
   return enCola(async () => {
     const s = st();
     const posteriores = marca ? s.sessionGeneratedFiles.filter((r) => !marca.registradas.has(r)) : [];
+    // What a running export reads is spared, and stays a session file.
+    const enUso = s.sessionGeneratedFiles.filter((r) => archivoEnUso(r, s.plataforma) && !posteriores.includes(r));
     const clave = (r: string) => {
       const a = path.resolve(r);
       return sinDistinguirMayusculas(s.plataforma) ? a.toLowerCase() : a;
@@ -294,7 +301,7 @@ export function cleanUpUnusedGeneratedFiles(
       for (const e of entradas) {
         if (e.isDirectory()) continue;
         const ruta = path.join(carpeta, e.name);
-        if (vivas.has(clave(ruta))) continue;
+        if (vivas.has(clave(ruta)) || archivoEnUso(ruta, s.plataforma)) continue;
         try {
           if (marca) {
             const info = await fs.promises.lstat(ruta);
@@ -309,7 +316,7 @@ export function cleanUpUnusedGeneratedFiles(
     } catch (e) {
       s.log.error(`Garbage Collector Sweep Error: ${textoDe(e)}`);
     } finally {
-      s.sessionGeneratedFiles = posteriores;
+      s.sessionGeneratedFiles = [...enUso, ...posteriores];
     }
   });
 }

@@ -5,7 +5,10 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ejecutarFFmpeg, segundosDeMarca, type InformeDeProgreso } from './ffmpeg.js';
+import { ejecutarFFmpeg, rutaLocal, segundosDeMarca, type InformeDeProgreso } from './ffmpeg.js';
+import { archivosDeEntrada, causaDelFallo, nombreDeEntrada, type ArchivoDeEntrada } from './entradas.js';
+import { mismaRuta } from '../servicios/rutas.js';
+import { escritorioParaGuardar } from '../servicios/escritorio.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import type { DiapositivaSegura } from './grafo.js';
@@ -49,7 +52,11 @@ export interface DependenciasDeExportacion {
   carpetaTemporal?: string;
   /** Called with the FFmpeg child's pid once it runs (used to measure it). */
   alArrancar?: (pid: number) => void;
+  /** Marks the export's input files as in use until it ends (the work folder's sweeps spare them). */
+  reservarArchivos?: (rutas: string[]) => () => void;
 }
+
+export const OCUPADO = 'Ya se está exportando un vídeo: espera a que termine o cancélalo.';
 
 // --- module state: one export at a time ---------------------------------
 
@@ -108,6 +115,15 @@ function duracionDeVideo(s: Sondeo): number | null {
   return Number.isFinite(f) ? f : null;
 }
 
+/** A failure may carry its cause in the user's words beside the program's own message. */
+type ConCausa = Error & { paraElUsuario?: string };
+
+/** What the window shows of a failure: its cause in Spanish when known, else its message. */
+export function mensajeParaElUsuario(e: unknown): string {
+  const causa = e instanceof Error ? (e as ConCausa).paraElUsuario : undefined;
+  return typeof causa === 'string' && causa !== '' ? causa : mensajeDe(e);
+}
+
 // --- the renderer, stage by stage -------------------------------------------
 
 /** What every stage of one export reads. */
@@ -131,9 +147,18 @@ interface ArchivosDelTrabajo {
   todos: string[];
 }
 
-/** Renders the show; rejects with an error for the failures the caller reports. */
+/**
+ * Renders the show; rejects with an error for the failures the caller
+ * reports. One at a time: a second call while one runs is refused.
+ */
 export async function createSlideshow(opciones: ExportOptions, deps: DependenciasDeExportacion = {}): Promise<ExportResult> {
-  const tarea = renderizar(opciones, deps);
+  if (enCurso) throw new Error(OCUPADO);
+  cancelado = false;
+  const t = trabajoDe(opciones, deps);
+  const archivos = archivosDeEntrada(t.op, t.diapositivas);
+  await comprobarDestino(t, archivos);
+  const soltar = deps.reservarArchivos?.(archivos.map((a) => a.ruta)) ?? (() => {});
+  const tarea = renderizar(t).finally(soltar);
   enCurso = tarea;
   try {
     return await tarea;
@@ -142,9 +167,7 @@ export async function createSlideshow(opciones: ExportOptions, deps: Dependencia
   }
 }
 
-async function renderizar(opciones: ExportOptions, deps: DependenciasDeExportacion): Promise<ExportResult> {
-  cancelado = false;
-  const t = trabajoDe(opciones, deps);
+async function renderizar(t: Trabajo): Promise<ExportResult> {
   const salida = tamanoDeSalida(t.op, await sondeoDeTamano(t));
   if (cancelado) return CANCELADO;
   const bitrate = await sondearMedios(t);
@@ -160,6 +183,28 @@ async function renderizar(opciones: ExportOptions, deps: DependenciasDeExportaci
   if (!(await correrFFmpeg(t, archivos))) return CANCELADO;
   await comprobarLargo(t, archivos, salida);
   return entregar(t, archivos);
+}
+
+/** Same file by name, or by identity when both exist (a link, another spelling). */
+async function mismoArchivo(a: string, b: string, plataforma: NodeJS.Platform): Promise<boolean> {
+  if (mismaRuta(path.resolve(a), path.resolve(b), plataforma)) return true;
+  try {
+    const [x, y] = await Promise.all([fs.promises.stat(a), fs.promises.stat(b)]);
+    return x.dev === y.dev && x.ino === y.ino;
+  } catch {
+    return false;
+  }
+}
+
+/** An export never reads the video it writes (an earlier export of the folder, imported as a slide). */
+async function comprobarDestino(t: Trabajo, archivos: readonly ArchivoDeEntrada[]): Promise<void> {
+  const destino = t.op.outputPath;
+  for (const a of archivos) {
+    if (!(await mismoArchivo(a.ruta, destino, t.plataforma)) && !(await mismoArchivo(a.ruta, `${destino}.parcial`, t.plataforma))) continue;
+    throw new Error(
+      `No se puede exportar a ${path.basename(destino)}: el pase usa ese mismo archivo como ${nombreDeEntrada(a)}. Elige otro nombre para el vídeo o quita ese archivo del pase.`,
+    );
+  }
 }
 
 /** Reads the options defensively; the stages share what it answers. */
@@ -314,6 +359,8 @@ async function correrFFmpeg(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean>
     t.log.error(`FFmpeg stderr: ${lineas.join('\n')}`);
     t.log.error(`Filter script was at: ${a.rutaScript}`);
     borrar(a.rutaParcial);
+    const causa = causaDelFallo(lineas, a.guion.origenes, { arg: rutaLocal(a.rutaParcial), nombre: path.basename(t.op.outputPath) });
+    if (causa && e instanceof Error) (e as ConCausa).paraElUsuario = causa;
     throw e;
   }
   if (currentCommand === ejecucion) currentCommand = null;
@@ -379,9 +426,15 @@ export interface DependenciasDeCanales extends Omit<DependenciasDeExportacion, '
 export function registrarCanalesDeExportacion(puente: Puente, deps: DependenciasDeCanales): void {
   const log = deps.log ?? REGISTRO_DE_CONSOLA;
   const ahora = deps.ahora ?? Date.now;
-  puente.manejar('video:export', async (arg: unknown) => {
+  // Taken before the first wait, so a request that arrives meanwhile is refused too.
+  let atendiendo = false;
+
+  async function exportar(arg: unknown): Promise<ExportResult> {
+    const op = { ...(arg && typeof arg === 'object' ? (arg as ExportOptions) : ({} as ExportOptions)) };
+    // Every page hears the running export (a reloaded one too), and its end.
+    const empujar = (p: ExportProgress) => deps.empujar('video:progress', { ...p, isPreview: op.isPreview === true });
+    let r: ExportResult;
     try {
-      const op = { ...(arg && typeof arg === 'object' ? (arg as ExportOptions) : ({} as ExportOptions)) };
       const actual = deps.carpetaDeTrabajoActual();
       if (op.isPreview) {
         const base = actual ?? (await deps.ensureWorkDir(`unsaved_${ahora().toString(36)}`));
@@ -397,19 +450,30 @@ export function registrarCanalesDeExportacion(puente: Puente, deps: Dependencias
             fs.mkdirSync(carpeta, { recursive: true });
           } catch {
             log.aviso(`Cannot create output directory ${carpeta}, falling back to Desktop`);
-            const escritorio = deps.escritorio ? deps.escritorio() : path.join(os.homedir(), 'Desktop');
+            const escritorio = deps.escritorio ? deps.escritorio() : escritorioParaGuardar();
             op.outputPath = path.join(escritorio, path.basename(op.outputPath));
           }
         }
       }
-      const r = await createSlideshow(op, { ...deps, log, empujar: (p) => deps.empujar('video:progress', p) });
+      r = await createSlideshow(op, { ...deps, log, empujar });
       if (r.success && (op.isPreview || path.basename(r.path).toLowerCase().startsWith('preview_slideshow_'))) {
         deps.registerPreviewFile(r.path);
       }
-      return r;
     } catch (e) {
       log.error(`[video:export] FFmpeg error: ${mensajeDe(e)}`);
-      return { success: false, error: mensajeDe(e) };
+      r = { success: false, error: mensajeParaElUsuario(e) };
+    }
+    empujar({ percent: r.success ? 100 : 0, message: '', fin: r });
+    return r;
+  }
+
+  puente.manejar('video:export', async (arg: unknown) => {
+    if (atendiendo || enCurso) return { success: false, error: OCUPADO };
+    atendiendo = true;
+    try {
+      return await exportar(arg);
+    } finally {
+      atendiendo = false;
     }
   });
   puente.manejar('video:cancel', () => {

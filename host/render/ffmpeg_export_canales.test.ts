@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { registrarCanalesDeExportacion } from './ffmpeg_export.js';
+import { OCUPADO, registrarCanalesDeExportacion } from './ffmpeg_export.js';
+import { CANCELADO, type ExportOptions, type ExportProgress } from '../../src/compartido/exportacion.js';
 import { crearPuente } from '../shell/puente.js';
-import { fotoLisa, sondearSalida } from '../../test/medios_de_prueba.js';
+import { fotoCuadrantes, fotoLisa, sondearSalida, video } from '../../test/medios_de_prueba.js';
 import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
 
 const banco = bancoDeExportacion();
@@ -14,7 +15,12 @@ beforeAll(() => {
 });
 afterAll(() => banco.cerrar());
 const deps = banco.deps;
-const restos = banco.restos;
+const ctx = { enviarAlEmisor() {} };
+
+function escribirArchivo(ruta: string, texto: string): string {
+  fs.writeFileSync(ruta, texto);
+  return ruta;
+}
 
 describe('the request handlers', () => {
   it('exports a preview, registers it and pushes progress to the window', async () => {
@@ -90,5 +96,109 @@ describe('the request handlers', () => {
     expect(fs.statSync(archivo).isFile()).toBe(true);
     // A final export is the user's own video: never queued for cleanup.
     expect(previas).toEqual([]);
+  }, 60_000);
+});
+
+describe('one export at a time, heard by every page', () => {
+  function canales(extra: Partial<Parameters<typeof registrarCanalesDeExportacion>[1]> = {}) {
+    const puente = crearPuente();
+    const empujados: ExportProgress[] = [];
+    registrarCanalesDeExportacion(puente, {
+      ...deps(),
+      empujar: (_c, datos) => empujados.push(datos as ExportProgress),
+      carpetaDeTrabajoActual: () => null,
+      ensureWorkDir: async () => fs.mkdtempSync(path.join(dir, 'unsaved_')),
+      registerPreviewFile: () => {},
+      ...extra,
+    });
+    return { puente, empujados };
+  }
+  const largo = (salida: string): ExportOptions => ({
+    outputPath: salida,
+    videoResolution: '1080p',
+    videoQuality: 'high',
+    images: [0, 1].map(() => ({ path: fotoCuadrantes(path.join(dir, 'largo.jpg'), 1920, 1080), duration: 20 })),
+  });
+
+  it('a second request while one runs is refused in Spanish; a cancel from any page ends the running one, whose end every page hears', async () => {
+    const en: string[][] = [];
+    const { puente, empujados } = canales({
+      reservarArchivos: (rutas) => {
+        en.push(rutas);
+        return () => en.pop();
+      },
+    });
+    const salida = path.join(dir, 'primero.mp4');
+    fs.writeFileSync(salida, 'el vídeo de antes');
+    const primero = puente.atender('video:export', largo(salida), ctx);
+    const segundo = await puente.atender('video:export', largo(path.join(dir, 'segundo.mp4')), ctx);
+    expect(segundo).toEqual({ success: false, error: OCUPADO });
+    while (!empujados.some((p) => p.message.startsWith('Procesando'))) await new Promise((r) => setTimeout(r, 20));
+    expect(en).toHaveLength(1);
+    expect(en[0]).toContain(largo(salida).images[0]!.path);
+    expect(await puente.atender('video:export', largo(salida), ctx)).toEqual({ success: false, error: OCUPADO });
+    expect(await puente.atender('video:cancel', undefined, ctx)).toEqual({ success: true });
+    expect(await primero).toEqual(CANCELADO);
+    expect(en).toHaveLength(0);
+    expect(fs.readFileSync(salida, 'utf8')).toBe('el vídeo de antes');
+    expect(empujados.every((p) => p.isPreview === false)).toBe(true);
+    expect(empujados.at(-1)).toEqual({ percent: 0, message: '', isPreview: false, fin: CANCELADO });
+    expect(empujados.filter((p) => p.fin)).toHaveLength(1);
+  }, 60_000);
+
+  it.each<[string, (d: string) => string, string]>([
+    ['an empty photo', (d) => escribirArchivo(path.join(d, 'cero.jpg'), ''), 'No se puede leer la foto cero.jpg'],
+    ['a text named .jpg', (d) => escribirArchivo(path.join(d, 'nota de texto.jpg'), 'hola'), 'No se puede leer la foto nota de texto.jpg'],
+    ['a missing photo', (d) => path.join(d, 'se fue.jpg'), 'No se encuentra la foto se fue.jpg'],
+  ])('%s fails with its cause and its name, in Spanish', async (_n, hacer, mensaje) => {
+    const { puente } = canales();
+    const carpeta = fs.mkdtempSync(path.join(dir, 'mal-'));
+    const r = await puente.atender(
+      'video:export',
+      {
+        isPreview: true,
+        outputPath: path.join(carpeta, 'preview_slideshow_1.mp4'),
+        images: [
+          { path: fotoLisa(path.join(carpeta, 'buena.png'), 64, 36, 'red'), duration: 1 },
+          { path: hacer(carpeta), duration: 1 },
+        ],
+      },
+      ctx,
+    );
+    expect(r).toEqual({ success: false, error: mensaje });
+  }, 60_000);
+
+  it('a text layer that cannot be read is named by its slide', async () => {
+    const { puente } = canales();
+    const foto = fotoLisa(path.join(dir, 'playa.png'), 64, 36, 'red');
+    const capa = escribirArchivo(path.join(dir, 'playa_layer_normal_0.png'), 'no es un png');
+    const r = await puente.atender(
+      'video:export',
+      { isPreview: true, outputPath: path.join(dir, 'preview_slideshow_2.mp4'), images: [{ path: foto, type: 'normal', marked: true, title: 'T', overlayPath: capa, duration: 2 }] },
+      ctx,
+    );
+    expect(r).toEqual({ success: false, error: 'No se puede leer la capa de texto de playa.png' });
+  }, 60_000);
+
+  it('an export never reads the video it writes, under any spelling of its path', async () => {
+    const carpeta = fs.mkdtempSync(path.join(dir, 'viaje-'));
+    const anterior = video(path.join(carpeta, 'viaje.mp4'), 1, 160, 120);
+    const antes = fs.readFileSync(anterior);
+    fs.symlinkSync(anterior, path.join(carpeta, 'enlace.mp4'));
+    for (const entrada of [anterior, path.join(carpeta, '.', 'viaje.mp4'), path.join(carpeta, 'enlace.mp4')]) {
+      let arrancado = false;
+      const { puente: p } = canales({ alArrancar: () => (arrancado = true) });
+      const r = await p.atender(
+        'video:export',
+        { outputPath: anterior, videoResolution: '720p', images: [{ path: entrada, isVideo: true, videoDuration: 1, trimEnd: 1 }] },
+        ctx,
+      );
+      expect(r).toEqual({
+        success: false,
+        error: `No se puede exportar a viaje.mp4: el pase usa ese mismo archivo como el vídeo ${path.basename(entrada)}. Elige otro nombre para el vídeo o quita ese archivo del pase.`,
+      });
+      expect(arrancado).toBe(false);
+    }
+    expect(fs.readFileSync(anterior).equals(antes)).toBe(true);
   }, 60_000);
 });

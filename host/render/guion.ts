@@ -3,12 +3,13 @@
 // argument list. Pure but for the existence checks of optional inputs.
 import fs from 'node:fs';
 import path from 'node:path';
-import { argumentosDeOrden } from './ffmpeg.js';
+import { argumentosDeOrden, rutaLocal } from './ffmpeg.js';
+import { claseDeImagen, type ArchivoDeEntrada, type OrigenDeEntrada } from './entradas.js';
 import type { Sondeo } from './ffprobe.js';
 import { duracionDeDiapositiva, type TimingPlan } from '../../src/compartido/duracion.js';
 import { duracionDeTramo, momentosDeTitulos, planDelPase } from './duracion.js';
 import { addSlideInputs, buildSlideFilters, type ContextoDeCadenas } from './grafo_imagen.js';
-import { agregarEntrada, grafoNuevo, num, type DiapositivaSegura } from './grafo.js';
+import { agregarEntrada, grafoNuevo, num, type DiapositivaSegura, type EntradasDeDiapositiva } from './grafo.js';
 import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada } from './grafo_transiciones.js';
 import { envolventeDeTitulos, mezclaFinal, sonidosDeTitulos, type MomentoConSonido } from './grafo_audio.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
@@ -82,6 +83,8 @@ export interface GuionDeExportacion {
   script: string;
   plan: TimingPlan;
   salida: Salida;
+  /** What each input number reads, to name the file of a failure. */
+  origenes: OrigenDeEntrada[];
 }
 
 /**
@@ -154,6 +157,8 @@ export function construirGuion(
   const entradaTitulo = usaTitulo ? agregarEntrada(g, ctx.rutaCorta(st!.ruta)) : null;
   const entradaOverlay = animados.length > 0 ? agregarEntrada(g, ctx.rutaCorta(op.rutaTransicionIA as string)) : null;
 
+  const origenes = origenesDe(g.entradas, diapositivas, ctx.numeros, { musica, entradaTitulo, entradaOverlay }, op);
+
   diapositivas.forEach((_, i) => buildSlideFilters(g, ctx, i));
   const volumenMusica = volumenDe(op.bgMusicVolume, 0.15);
   sonidosDeTitulos(g, {
@@ -203,6 +208,32 @@ export function construirGuion(
     opcionesDeSalida,
     salida: o.rutaParcial,
   });
-  return { args, script: g.sentencias.join(';\n'), plan, salida };
+  return { args, script: g.sentencias.join(';\n'), plan, salida, origenes };
+}
+
+function origenesDe(
+  entradas: readonly { ruta: string }[],
+  diapositivas: readonly DiapositivaSegura[],
+  numeros: readonly EntradasDeDiapositiva[],
+  propias: { musica: number | null; entradaTitulo: number | null; entradaOverlay: number | null },
+  op: ExportOptions,
+): OrigenDeEntrada[] {
+  const origenes: OrigenDeEntrada[] = [];
+  const poner = (k: number | null | undefined, a: ArchivoDeEntrada) => {
+    if (typeof k === 'number' && entradas[k]) origenes[k] = { ...a, arg: rutaLocal(entradas[k]!.ruta) };
+  };
+  diapositivas.forEach((d, i) => {
+    const n = numeros[i];
+    if (!n) return;
+    poner(n.imagen, { ruta: d.path, clase: claseDeImagen(d) });
+    poner(n.sonido, { ruta: d.path, clase: 'video' });
+    if (d.overlayPath) poner(n.texto, { ruta: d.overlayPath, clase: 'capa', de: d.path });
+    if (d.audioPath) poner(n.voz, { ruta: d.audioPath, clase: 'narracion' });
+    if (d.sticker) poner(n.sticker, { ruta: d.sticker.path, clase: 'sticker' });
+  });
+  poner(propias.musica, { ruta: String(op.bgMusicPath), clase: 'musica' });
+  poner(propias.entradaTitulo, { ruta: String(op.sonidoTitulo?.ruta), clase: 'sonido' });
+  poner(propias.entradaOverlay, { ruta: String(op.rutaTransicionIA), clase: 'transicion' });
+  return origenes;
 }
 

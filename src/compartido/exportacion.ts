@@ -85,6 +85,10 @@ export type ExportResult =
 export interface ExportProgress {
   percent: number;
   message: string;
+  /** Set by the host on every push: a page that did not start the export (a reload) learns its kind. */
+  isPreview?: boolean;
+  /** The export's answer, on its last push: a page that did not start it learns how it ended. */
+  fin?: ExportResult;
 }
 
 /** The one answer of a cancelled export, wherever it stops. */
