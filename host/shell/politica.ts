@@ -17,7 +17,8 @@ const ORIGEN = /^[a-z][a-z0-9+.-]*:\/\/[^\s;,'"]+$/i;
  * start-up script. 'self' would also let a same-origin file of the user's
  * (the file route) run as a script if a tag were ever injected.
  */
-export const RUTAS_DE_GUIONES: readonly string[] = ['/assets/', '/shell/puente.js', '/_shell/arranque.js'];
+export const RUTA_ARRANQUE = '/_shell/arranque.js';
+export const RUTAS_DE_GUIONES: readonly string[] = ['/assets/', '/shell/puente.js', RUTA_ARRANQUE];
 
 export function politicaContenido({ esDev, puerto, extraConnect = [] }: OpcionesDePolitica): string {
   const propios = RUTAS_DE_GUIONES.map((r) => `http://127.0.0.1:${puerto}${r}`).join(' ');

@@ -12,13 +12,13 @@ import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer } from 'ws';
 import { codificar, decodificar, idDeTrama, MAXIMO_JSON } from '../../src/compartido/trama.js';
 import { PREFIJO_APP_FILE, servirArchivoLocal } from './app_file.js';
-import { politicaContenido, RUTAS_DE_GUIONES } from './politica.js';
+import { politicaContenido, RUTA_ARRANQUE } from './politica.js';
 import type { Puente } from './puente.js';
 import type { Servidor } from './tipos.js';
 import { abrirAlmacenVentana, CANAL_VENTANA, type CambiosDeVentana } from './ventana_almacen.js';
 
 export const RUTA_PUENTE = '/_shell/puente';
-export const RUTA_ARRANQUE = RUTAS_DE_GUIONES[2]!;
+export { RUTA_ARRANQUE };
 export const PREFIJO_PRIVADO = '_shell:';
 const NOMBRE_COOKIE = 'quindoval_sesion';
 // Binary frames carry the eraser's pixels and the long strings (base64 of
