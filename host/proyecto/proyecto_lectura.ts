@@ -68,7 +68,7 @@ export const LIMITES_POR_DEFECTO: LimitesDeApertura = {
   bytesLibres: bytesLibresDe,
 };
 
-const enMB = (n: number) => `${Math.max(1, Math.ceil(n / MB))} MB`;
+const enMB = (n: number) => `${Math.max(1, Math.round(n / MB))} MB`;
 const citar = (nombre: string) => `«${nombre.length > 60 ? `${nombre.slice(0, 57)}...` : nombre}»`;
 const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
