@@ -1,120 +1,25 @@
 // Starts the real window-less host on a temporary data folder and, unless
-// asked not to, opens its page in headless Chromium. The host's build is
-// made first when it is missing or older than the sources.
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
+// asked not to, opens its page in headless Chromium. The host and the window
+// are built first when their sources changed since their last build.
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { asegurarConstruccion as construirLoQueFalta } from '../../scripts/construir.mjs';
 import { carpetaTemporal } from '../temporal.js';
-
-const ejecutar = promisify(execFile);
 
 export const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 export const CHROMIUM = process.env.QUINDOVAL_NAVEGADOR || '/usr/bin/chromium';
 const PROGRAMA = path.join(RAIZ, 'build', 'host', 'main.js');
-const DIST = path.join(RAIZ, 'dist');
-const CERROJO = path.join(RAIZ, 'build', '.e2e-construyendo');
 const ESPERA_DIRECCION_MS = 30_000;
 const ESPERA_SALIDA_MS = 10_000;
-const CERROJO_VIEJO_MS = 10 * 60_000;
 
 // ---- the build ------------------------------------------------------------
 
-const FUENTES = ['host', 'src', 'index.html', 'vite.config.ts', 'vite.puente.config.ts', 'package.json', 'tsconfig.base.json', 'tsconfig.host.json'];
-
-function masReciente(ruta: string): number {
-  let st: fs.Stats;
-  try {
-    st = fs.statSync(ruta);
-  } catch {
-    return 0;
-  }
-  if (!st.isDirectory()) return /\.test\.tsx?$/.test(ruta) ? 0 : st.mtimeMs;
-  let max = 0;
-  for (const n of fs.readdirSync(ruta)) max = Math.max(max, masReciente(path.join(ruta, n)));
-  return max;
-}
-
-function edadDeLaConstruccion(): number {
-  const salidas = [PROGRAMA, path.join(DIST, 'index.html'), path.join(DIST, 'shell', 'puente.js')];
-  let min = Infinity;
-  for (const s of salidas) {
-    try {
-      min = Math.min(min, fs.statSync(s).mtimeMs);
-    } catch {
-      return 0;
-    }
-  }
-  return min;
-}
-
-export function construccionAlDia(): boolean {
-  const hecha = edadDeLaConstruccion();
-  if (hecha === 0) return false;
-  return FUENTES.every((f) => masReciente(path.join(RAIZ, f)) <= hecha);
-}
-
-const bin = (nombre: string) => path.join(RAIZ, 'node_modules', '.bin', nombre);
-
-async function construir(): Promise<void> {
-  const inicio = Date.now();
-  try {
-    await ejecutar(bin('tsc'), ['-p', 'tsconfig.host.json'], { cwd: RAIZ, maxBuffer: 32 * 1024 * 1024 });
-  } catch (e) {
-    // tsc still writes its output on type errors (of files being edited
-    // elsewhere); the typecheck of `npm test` reports those.
-    const emitido = fs.existsSync(PROGRAMA) && fs.statSync(PROGRAMA).mtimeMs >= inicio - 1000;
-    if (!emitido) throw new Error(`No se pudo compilar el host: ${(e as { stdout?: string }).stdout ?? e}`);
-    console.warn('[e2e] El host compila con errores de tipos; se usa lo emitido.');
-  }
-  // The window is built beside dist/ and swapped in at once, so a host that
-  // is serving dist/ meanwhile never sees it half-written.
-  const nueva = fs.mkdtempSync(path.join(RAIZ, 'build', '.dist-'));
-  try {
-    await ejecutar(bin('vite'), ['build', '--logLevel', 'error', '--outDir', nueva, '--emptyOutDir'], { cwd: RAIZ });
-    await ejecutar(bin('vite'), ['build', '-c', 'vite.puente.config.ts', '--logLevel', 'error', '--outDir', nueva], { cwd: RAIZ });
-    const vieja = `${DIST}.viejo-${process.pid}`;
-    if (fs.existsSync(DIST)) fs.renameSync(DIST, vieja);
-    fs.renameSync(nueva, DIST);
-    fs.rmSync(vieja, { recursive: true, force: true, maxRetries: 10 });
-  } finally {
-    fs.rmSync(nueva, { recursive: true, force: true, maxRetries: 10 });
-  }
-}
-
-async function conCerrojo<T>(fn: () => Promise<T>): Promise<T> {
-  fs.mkdirSync(path.dirname(CERROJO), { recursive: true });
-  const limite = Date.now() + CERROJO_VIEJO_MS;
-  for (;;) {
-    try {
-      fs.mkdirSync(CERROJO);
-      break;
-    } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-      try {
-        if (Date.now() - fs.statSync(CERROJO).mtimeMs > CERROJO_VIEJO_MS) fs.rmSync(CERROJO, { recursive: true, force: true, maxRetries: 10 });
-      } catch {
-        // gone meanwhile
-      }
-      if (Date.now() > limite) throw new Error('Otra construcción no termina');
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-  try {
-    return await fn();
-  } finally {
-    fs.rmSync(CERROJO, { recursive: true, force: true, maxRetries: 10 });
-  }
-}
-
-/** Builds the host and the window when the build is missing or older than the sources. */
+/** Builds the host and the window when their sources changed, as `npm start` does. */
 export async function asegurarConstruccion(): Promise<void> {
-  if (construccionAlDia()) return;
-  await conCerrojo(async () => {
-    if (!construccionAlDia()) await construir();
-  });
+  await construirLoQueFalta({ raiz: RAIZ, toleraErroresDeTipos: true });
 }
 
 // ---- the host -------------------------------------------------------------
