@@ -200,7 +200,7 @@ export function Escenario() {
         title="Ver a pantalla completa"
         aria-label="Ver a pantalla completa"
         style={{ ...BOTON, top: 12, right: 12, width: 32, height: 32 }}
-        onClick={() => useEditorStore.getState().fijar({ visorAbierto: true })}
+        onClick={() => useEditorStore.getState().abrirVisor()}
       >
         <Maximize2 size={16} />
       </button>

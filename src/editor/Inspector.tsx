@@ -151,7 +151,7 @@ function FilaDeFoto({ slide }: { slide: SlideRecord }) {
         <RotateCw size={12} />
       </Boton>
       {!esVideo(slide) && (
-        <Boton title="Pintar encima de lo que sobra y borrarlo" onClick={() => useEditorStore.getState().fijar({ borradorAbierto: true })}>
+        <Boton title="Pintar encima de lo que sobra y borrarlo" onClick={() => useEditorStore.getState().abrirBorrador()}>
           <Eraser size={12} /> Borrador mágico
         </Boton>
       )}

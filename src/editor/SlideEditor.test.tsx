@@ -108,14 +108,22 @@ describe('keys', () => {
     expect(s().images[0]!.brightness).toBe(120);
   });
 
-  it.each([['visorAbierto'], ['borradorAbierto']] as const)('keys do nothing while %s', (bandera) => {
-    montar([foto('a.jpg'), foto('b.jpg')]);
-    act(() => ed().fijar({ [bandera]: true }));
-    useAppStore.setState({ hideDeletePrompt: true });
-    pulsar('ArrowRight');
-    pulsar('Delete');
-    expect(s().currentIndex).toBe(0);
-    expect(s().images).toHaveLength(2);
+  it.each([
+    ['visorAbierto', 'SlideViewer'],
+    ['borradorAbierto', 'MagicEraserModal'],
+  ] as const)('keys do nothing while %s', (bandera, ranura) => {
+    RANURAS_EDITOR[ranura] = () => <div>herramienta</div>;
+    try {
+      montar([foto('a.jpg'), foto('b.jpg')]);
+      act(() => ed().fijar({ [bandera]: true }));
+      useAppStore.setState({ hideDeletePrompt: true });
+      pulsar('ArrowRight');
+      pulsar('Delete');
+      expect(s().currentIndex).toBe(0);
+      expect(s().images).toHaveLength(2);
+    } finally {
+      RANURAS_EDITOR[ranura] = null;
+    }
   });
 
   it('Ctrl+Shift+C on a colour slide says it has nothing to copy; copy then paste onto the selection', () => {
@@ -506,6 +514,33 @@ describe('tool mounts', () => {
   afterEach(() => {
     RANURAS_EDITOR.MagicEraserModal = null;
     RANURAS_EDITOR.SlideViewer = null;
+  });
+
+  it.each([
+    ['the stage\'s full-screen button', () => fireEvent.click(screen.getByTitle('Ver a pantalla completa'))],
+    ['a thumbnail double-click', () => fireEvent.doubleClick(document.querySelectorAll('.miniatura')[0]!)],
+    ['"Borrador mágico"', () => fireEvent.click(screen.getByTitle('Pintar encima de lo que sobra y borrarlo'))],
+  ])('%s without its tool in the build leaves the editor keys alive', (_n, abrir) => {
+    montar([foto('a.jpg'), foto('b.jpg')]);
+    abrir();
+    expect(ed().visorAbierto || ed().borradorAbierto).toBe(false);
+    pulsar('ArrowRight');
+    expect(s().currentIndex).toBe(1);
+    pulsar('Delete');
+    expect(screen.getByText('Confirmar eliminación')).toBeTruthy();
+  });
+
+  it('a flag left set for a tool the build lacks is cleared; one for an eraser over a video does not hold the keys', () => {
+    montar([foto('v.mp4', { isVideo: true }), foto('a.jpg')]);
+    act(() => ed().fijar({ visorAbierto: true }));
+    expect(ed().visorAbierto).toBe(false);
+    RANURAS_EDITOR.MagicEraserModal = () => <div>borrador</div>;
+    act(() => ed().fijar({ borradorAbierto: true }));
+    pulsar('ArrowRight');
+    expect(s().currentIndex).toBe(1);
+    expect(screen.getByText('borrador')).toBeTruthy();
+    pulsar('ArrowLeft');
+    expect(s().currentIndex).toBe(1);
   });
 
   it('the eraser mounts on a photo only, and two saves keep the photo before the first edit', () => {

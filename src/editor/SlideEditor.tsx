@@ -12,7 +12,7 @@ import { carpetaDeGenerados } from '../compartido/rutas';
 import { copyAdjustments, pasteAdjustments, rotateSlides } from './comandosAjustes';
 import { requestDeleteSlides } from './comandosLista';
 import { DeleteSlidesDialog } from './ConfirmarBorrado';
-import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
+import { registrarHerramientas, reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { Escenario } from './Escenario';
 import { anchoTiraArrastrada, anchoTiraAutomatico, anchoTiraManual, comandoDeTecla, destinos, focoEscribe } from './reglasEditor';
 import { ExportProgressOverlay } from './ExportProgressOverlay';
@@ -58,6 +58,15 @@ export const RANURAS_EDITOR: {
   instalarExportacion: null,
 };
 
+registrarHerramientas((h) => (h === 'visor' ? !!RANURAS_EDITOR.SlideViewer : !!RANURAS_EDITOR.MagicEraserModal));
+
+/** A tool's flag set while the build has no such tool is cleared. */
+function useFlagSinHerramienta(abierto: boolean, monta: boolean, flag: 'visorAbierto' | 'borradorAbierto'): void {
+  useEffect(() => {
+    if (abierto && !monta) useEditorStore.getState().fijar({ [flag]: false });
+  }, [abierto, monta, flag]);
+}
+
 /** What the export listener depends on; it is installed anew when any of these changes. */
 function claveDeExportacion(s: ReturnType<typeof useAppStore.getState>): string {
   const d = s.images[s.currentIndex];
@@ -87,6 +96,7 @@ function MontajeBorrador() {
   const outputFolder = useAppStore((s) => s.outputFolder);
   const Borrador = RANURAS_EDITOR.MagicEraserModal;
   const slide = images[currentIndex];
+  useFlagSinHerramienta(abierto, !!Borrador, 'borradorAbierto');
   if (!abierto || !Borrador || !slide || esVideo(slide)) return null;
   return (
     <Borrador
@@ -109,6 +119,7 @@ function MontajeVisor() {
   const images = useAppStore((s) => s.images);
   const currentIndex = useAppStore((s) => s.currentIndex);
   const Visor = RANURAS_EDITOR.SlideViewer;
+  useFlagSinHerramienta(abierto, !!Visor, 'visorAbierto');
   if (!abierto || !Visor) return null;
   return (
     <Visor
@@ -135,6 +146,15 @@ export function NarrationPanelMount() {
   );
 }
 
+/** Whether a modal tool is on screen and has the keyboard (a flag alone is not enough). */
+function herramientaMontada(): boolean {
+  const e = useEditorStore.getState();
+  if (e.visorAbierto && RANURAS_EDITOR.SlideViewer) return true;
+  const s = useAppStore.getState();
+  const slide = s.images[s.currentIndex];
+  return e.borradorAbierto && !!RANURAS_EDITOR.MagicEraserModal && !!slide && !esVideo(slide);
+}
+
 /** Runs what a key press asks; true when the editor took the key. */
 export function atenderTecla(ev: KeyboardEvent, doc: Document = document): boolean {
   const s = useAppStore.getState();
@@ -153,7 +173,7 @@ export function atenderTecla(ev: KeyboardEvent, doc: Document = document): boole
       actual: s.currentIndex,
       seleccion: s.selectedIndices,
       ocupado: s.isAppBusy,
-      herramientaModal: e.visorAbierto || e.borradorAbierto,
+      herramientaModal: herramientaMontada(),
     },
   );
   if (!comando) return false;

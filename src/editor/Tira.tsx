@@ -52,7 +52,7 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
       onClick={(ev: EventoRaton) => selectSlideByClick(ev, indice)}
       onDoubleClick={() => {
         useAppStore.getState().setCurrentIndex(indice);
-        useEditorStore.getState().fijar({ visorAbierto: true });
+        useEditorStore.getState().abrirVisor();
       }}
       style={{
         position: 'relative',

@@ -98,6 +98,10 @@ export interface AccionesDelEditor {
   setExportCancelRequested(v: boolean): void;
   setIsCancellingExport(v: boolean): void;
   cancelExport(): void;
+  /** Opens the full-screen viewer, when this build has one. */
+  abrirVisor(): void;
+  /** Opens the magic eraser, when this build has one. */
+  abrirBorrador(): void;
   openAiDialog(campos?: 'all' | string | string[], posicion?: number): void;
 }
 
@@ -146,6 +150,17 @@ function estadoInicial(): EstadoDelEditor {
 
 export type EditorStore = EstadoDelEditor & AccionesDelEditor;
 
+export type HerramientaModal = 'visor' | 'borrador';
+
+// Whether a modal tool is part of this build; the editor's mounts tell.
+// A tool's flag takes the keyboard away from the editor, so it is set only
+// when the tool can mount.
+let herramientaDisponible: (h: HerramientaModal) => boolean = () => false;
+
+export function registrarHerramientas(disponible: (h: HerramientaModal) => boolean): void {
+  herramientaDisponible = disponible;
+}
+
 export const useEditorStore = create<EditorStore>()((set, get) => ({
   ...estadoInicial(),
   fijar: (parcial) => set(parcial),
@@ -172,6 +187,12 @@ export const useEditorStore = create<EditorStore>()((set, get) => ({
     set({ exportCancelRequested: true, isCancellingExport: true });
     const b = puente();
     if (b?.cancelVideo) void b.cancelVideo().catch(() => {});
+  },
+  abrirVisor: () => {
+    if (herramientaDisponible('visor')) set({ visorAbierto: true });
+  },
+  abrirBorrador: () => {
+    if (herramientaDisponible('borrador')) set({ borradorAbierto: true });
   },
   openAiDialog: (campos, posicion) => {
     let lista: string[];
