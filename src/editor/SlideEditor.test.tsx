@@ -468,6 +468,23 @@ describe('panning, strip width and replays', () => {
     expect(document.querySelectorAll('.miniatura')).toHaveLength(3);
   });
 
+  it('the automatic width is no change: an untouched untitled project is not dirty, a real change still is', () => {
+    cargar([]);
+    s().loadProjectState({ images: [foto('a.jpg'), foto('b.jpg'), foto('c.jpg')] }, null, '/w/unsaved_1');
+    expect(s().panelWidth).toBe(260);
+    render(<SlideEditor />);
+    expect(s().panelWidth).not.toBe(260);
+    expect(s().isProjectDirty()).toBe(false);
+    act(() => s().setSidebarVisible(false));
+    expect(s().isProjectDirty()).toBe(true);
+    act(() => s().setSidebarVisible(true));
+    expect(s().isProjectDirty()).toBe(false);
+    // A project marked as changed stays changed.
+    act(() => s().marcarComoModificado());
+    act(() => s().setDisposicionAutomatica({ panelWidth: 300 }));
+    expect(s().isProjectDirty()).toBe(true);
+  });
+
   it('a project with a file keeps its strip width and shows the strip at once', () => {
     cargar([foto('a.jpg')]);
     useAppStore.setState({ panelWidth: 260 });

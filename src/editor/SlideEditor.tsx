@@ -266,7 +266,8 @@ export function SlideEditor() {
       e.fijar({ stripReady: true });
       return;
     }
-    const calcular = () => useAppStore.getState().setPanelWidth(anchoTiraAutomatico(n, window.innerWidth, window.innerHeight));
+    const calcular = () =>
+      useAppStore.getState().setDisposicionAutomatica({ panelWidth: anchoTiraAutomatico(n, window.innerWidth, window.innerHeight) });
     calcular();
     const listo = setTimeout(() => useEditorStore.getState().fijar({ stripReady: true }), 100);
     window.addEventListener('resize', calcular);

@@ -83,6 +83,11 @@ export interface AccionesDeAjustes {
   setSidebarVisible(v: boolean): void;
   setSidebarActiveTab(tab: string): void;
   setPanelWidth(px: number): void;
+  /**
+   * Layout values the window sets by itself (the strip's automatic width):
+   * stored, and carried into the saved mark, so they never count as a change.
+   */
+  setDisposicionAutomatica(parcial: { panelWidth?: number }): void;
   setAnchoMiniatura(px: number): void;
   setThumbnailScroll(px: number): void;
   setTextAnimation(a: string): void;

@@ -129,6 +129,20 @@ export const useAppStore = create<AppState>()(
         setSidebarVisible: plano('sidebarVisible'),
         setSidebarActiveTab: plano('sidebarActiveTab'),
         setPanelWidth: plano('panelWidth'),
+        setDisposicionAutomatica: (parcial) => {
+          const marca = get().lastSavedDataStr;
+          set(parcial);
+          if (marca === null) return;
+          let guardado: Record<string, unknown>;
+          try {
+            guardado = JSON.parse(marca) as Record<string, unknown>;
+          } catch {
+            return;
+          }
+          const ahora = datosDe(get()) as unknown as Record<string, unknown>;
+          for (const clave of Object.keys(parcial)) if (clave in guardado) guardado[clave] = ahora[clave];
+          set({ lastSavedDataStr: JSON.stringify(guardado) });
+        },
         setAnchoMiniatura: plano('anchoMiniatura'),
         setThumbnailScroll: plano('thumbnailScroll'),
         setTextAnimation: plano('textAnimation'),
