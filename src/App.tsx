@@ -7,7 +7,7 @@ import { ImageIcon } from 'lucide-react';
 import { PantallaBienvenida } from './PantallaBienvenida';
 import { RelinkModal } from './proyecto/RelinkModal';
 import { SaveConfirmModal } from './proyecto/SaveConfirmModal';
-import { claveDeRelink, respuestaDeDescarte } from './store/ciclo';
+import { cicloEnCurso, claveDeRelink, respuestaDeDescarte } from './store/ciclo';
 import { onSelectFolder } from './proyecto/importar';
 import { puente } from './puenteHost';
 import { useAppStore } from './store/useAppStore';
@@ -20,8 +20,13 @@ import { accionDePalabra } from './raiz/rutasDeMenu';
 import { cerrarAplicacion } from './raiz/salida';
 import { tituloDeVentana } from './raiz/textos';
 
-/** Runs the root's action for one pushed menu word. */
+/**
+ * Runs the root's action for one pushed menu word. While a life-cycle
+ * action runs (its question or relink dialog on screen) every word waits
+ * its turn by being ignored: the keys behind a modal question do nothing.
+ */
 export function atenderPalabra(palabra: unknown): void {
+  if (cicloEnCurso()) return;
   const tienda = useAppStore.getState();
   switch (accionDePalabra(palabra, tienda.isAppBusy)) {
     case 'nuevo':

@@ -22,7 +22,7 @@ export function ExportProgressOverlay() {
       role="dialog"
       aria-modal="true"
       aria-label={isPreviewing ? 'Generando Vista Previa' : 'Exportando Video'}
-      style={{ position: 'fixed', inset: 0, zIndex: 9000, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 18 }}
+      style={{ position: 'fixed', inset: 0, background: '#000', color: '#fff', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 18 }}
     >
       <style>{'@keyframes capa-exportacion-giro { to { transform: rotate(360deg) } }'}</style>
       <div style={{ position: 'relative', width: 72, height: 72 }} aria-hidden="true">

@@ -4,6 +4,7 @@
 // screen-wide keys, the `requestDelete` event, the export progress
 // subscription and the strip's automatic width.
 import { useEffect, useRef, useState, type ComponentType, type PointerEvent as EventoPuntero } from 'react';
+import { cicloEnCurso } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { SlideTextFields } from './CamposDeTexto';
@@ -146,8 +147,12 @@ export function NarrationPanelMount() {
   );
 }
 
-/** Whether a modal tool is on screen and has the keyboard (a flag alone is not enough). */
+/**
+ * Whether a modal tool or question is on screen and has the keyboard (a
+ * flag alone is not enough): a life-cycle question counts too.
+ */
 function herramientaMontada(): boolean {
+  if (cicloEnCurso()) return true;
   const e = useEditorStore.getState();
   if (e.visorAbierto && RANURAS_EDITOR.SlideViewer) return true;
   const s = useAppStore.getState();

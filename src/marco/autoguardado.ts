@@ -2,7 +2,7 @@
 // so a tick waits for one in progress instead of starting a second save of
 // the same project beside it.
 import { toast } from 'sonner';
-import { esperarGuardados, hayGuardadoEnCurso, registrarGuardado } from '../store/ciclo';
+import { cicloEnCurso, esperarGuardados, hayGuardadoEnCurso, registrarGuardado } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 
@@ -16,10 +16,14 @@ function horaLocal(): string {
   return new Date().toLocaleTimeString();
 }
 
-/** Whether a tick has anything to do, read from the store at that moment. */
+/**
+ * Whether a tick has anything to do, read from the store at that moment.
+ * Never while a life-cycle action runs: its question or dialog may be
+ * about to drop the very changes a save would write.
+ */
 function hayQueGuardar(): boolean {
   const s = useAppStore.getState();
-  return !!s.projectFilePath && s.images.length > 0 && !s.isAppBusy && s.isProjectDirty();
+  return !!s.projectFilePath && s.images.length > 0 && !s.isAppBusy && !cicloEnCurso() && s.isProjectDirty();
 }
 
 /**

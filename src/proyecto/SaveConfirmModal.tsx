@@ -17,7 +17,7 @@ export function SaveConfirmModal() {
 
   if (!pregunta) return null;
   return (
-    <div className="modal-fondo" role="presentation">
+    <div className="modal-fondo modal-pregunta" role="presentation">
       <div className="modal" role="dialog" aria-modal="true" aria-labelledby="guardar-titulo">
         <div className="modal-cabecera">
           <h2 id="guardar-titulo">Guardar el proyecto</h2>

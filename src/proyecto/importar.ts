@@ -7,7 +7,7 @@ import { NOMBRE_VIDEO_POR_DEFECTO, type FileMetadata, type SlideRecord } from '.
 import { carpetaMasFrecuente, nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente, type HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { comprobarArchivosDelProyecto } from '../store/ciclo';
+import { comprobarArchivosDelProyecto, enExclusiva } from '../store/ciclo';
 import { anotarLegibilidad, avisoDeIlegibles, esIlegible } from './ilegibles';
 
 export const esIntro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'intro';
@@ -136,18 +136,31 @@ async function hayArchivosPerdidos(b: HostBridge): Promise<boolean> {
   return !!s.bgMusicPath && !(await b.fileExists(s.bgMusicPath));
 }
 
+/**
+ * The relink before a refresh: a life-cycle question, so it waits for no
+ * other and nothing replaces the project while it is asked. The relinked
+ * record is the open project read again, not another one: a save on its
+ * way keeps its answer. False when the refresh must not go on.
+ */
+async function relinkAntesDeRefrescar(b: HostBridge, origen: string): Promise<boolean> {
+  const hecho = await enExclusiva(async () => {
+    if (!(await hayArchivosPerdidos(b))) return true;
+    const s = useAppStore.getState();
+    const registro = { ...s.getProjectData(), images: s.images, bgMusicPath: s.bgMusicPath, outputFolder: origen };
+    const revisado = await comprobarArchivosDelProyecto(registro);
+    if (revisado !== registro) {
+      const t = useAppStore.getState();
+      t.loadProjectState(revisado, t.projectFilePath, t.workDir, { mismoProyecto: true });
+      t.marcarComoModificado();
+    }
+    return true;
+  });
+  return hecho === true;
+}
+
 async function refrescarCarpeta(b: HostBridge, origen: string): Promise<void> {
   try {
-    if (await hayArchivosPerdidos(b)) {
-      const s = useAppStore.getState();
-      const registro = { ...s.getProjectData(), images: s.images, bgMusicPath: s.bgMusicPath, outputFolder: origen };
-      const revisado = await comprobarArchivosDelProyecto(registro);
-      if (revisado !== registro) {
-        const t = useAppStore.getState();
-        t.loadProjectState(revisado, t.projectFilePath, t.workDir);
-        t.marcarComoModificado();
-      }
-    }
+    if (!(await relinkAntesDeRefrescar(b, origen))) return;
     toast.loading('Actualizando carpeta...');
     const listadas = await b.readDir(origen);
     if (!Array.isArray(listadas) || listadas.length === 0) {

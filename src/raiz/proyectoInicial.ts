@@ -3,21 +3,26 @@
 // Both go through the relink check before they load.
 import { toast } from 'sonner';
 import { MENSAJE_CANCELADO } from '../compartido/proyecto';
-import { comprobarArchivosDelProyecto, puedeSeguir } from '../store/ciclo';
+import { cargarApertura, comprobarArchivosDelProyecto, enExclusiva, puedeSeguir } from '../store/ciclo';
 import { puente } from '../puenteHost';
-import { useAppStore } from '../store/useAppStore';
+import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { nombreDeProyectoSinExtension } from '../compartido/rutas';
 
+/** The start-up project: a life-cycle action like any open, so nothing else replaces the project meanwhile. */
 export async function cargarProyectoInicial(): Promise<void> {
+  await enExclusiva(cargarInicialEnSuTurno);
+}
+
+async function cargarInicialEnSuTurno(): Promise<void> {
   const b = puente();
   if (!b?.getStartupProject) return;
   try {
+    const generacion = generacionDelProyecto();
     const r = await b.getStartupProject();
     if (r && r.success) {
       const registro = await comprobarArchivosDelProyecto(r.projectData);
-      const tienda = useAppStore.getState();
-      tienda.loadProjectState(registro, r.filePath, r.workDir);
-      if (registro !== r.projectData) tienda.marcarComoModificado();
+      if (!cargarApertura(generacion, r, registro, r.filePath)) return;
+      if (registro !== r.projectData) useAppStore.getState().marcarComoModificado();
       toast.success(`Proyecto cargado al iniciar: ${nombreDeProyectoSinExtension(r.filePath)}`);
       return;
     }
@@ -34,10 +39,15 @@ export async function cargarProyectoInicial(): Promise<void> {
 
 /** The word `open-backup`: the copy opens untitled and always counts as changed. */
 export async function abrirCopiaDeSeguridad(): Promise<void> {
+  await enExclusiva(abrirCopiaEnSuTurno);
+}
+
+async function abrirCopiaEnSuTurno(): Promise<void> {
   const b = puente();
   if (!b?.openBackup) return;
   if (!(await puedeSeguir('open'))) return;
   try {
+    const generacion = generacionDelProyecto();
     const r = await b.openBackup(useAppStore.getState().projectFilePath ?? null);
     if (!r || !r.success) {
       if (r?.message) {
@@ -48,9 +58,8 @@ export async function abrirCopiaDeSeguridad(): Promise<void> {
       return;
     }
     const registro = await comprobarArchivosDelProyecto(r.projectData);
-    const tienda = useAppStore.getState();
-    tienda.loadProjectState(registro, null, r.workDir);
-    tienda.marcarComoModificado();
+    if (!cargarApertura(generacion, r, registro, null)) return;
+    useAppStore.getState().marcarComoModificado();
     toast.success('Copia abierta. Guardala con otro nombre si quieres conservarla.');
   } catch (e) {
     toast.error(`Error al abrir proyecto: ${e instanceof Error ? e.message : String(e)}`);

@@ -2,19 +2,28 @@
 // after "No guardar" or a save that went through. The one exit guard of the
 // window: the native menu's `app-close`, the top bar's close button and menu
 // item, and the update restart all come through here.
+import { enExclusiva, guardarDentroDelCiclo } from '../store/ciclo';
 import { useAppStore } from '../store/useAppStore';
 import { puente } from '../puenteHost';
 
-/** Runs the action unless the question was cancelled or the save did not go through; answers whether it ran. */
+/**
+ * Runs the action unless the question was cancelled or the save did not go
+ * through; answers whether it ran. It is a life-cycle action: refused
+ * (false) while another one runs.
+ */
 export async function guardarAntesDe(accion: () => unknown): Promise<boolean> {
-  const tienda = useAppStore.getState();
-  if (tienda.isProjectDirty()) {
-    const respuesta = await tienda.requestSaveConfirm('close');
-    if (respuesta === 'cancel') return false;
-    if (respuesta === 'save' && (await useAppStore.getState().saveProject(false)) !== true) return false;
-  }
-  await accion();
-  return true;
+  return (
+    (await enExclusiva(async () => {
+      const tienda = useAppStore.getState();
+      if (tienda.isProjectDirty()) {
+        const respuesta = await tienda.requestSaveConfirm('close');
+        if (respuesta === 'cancel') return false;
+        if (respuesta === 'save' && (await guardarDentroDelCiclo(false)) !== true) return false;
+      }
+      await accion();
+      return true;
+    })) === true
+  );
 }
 
 /**

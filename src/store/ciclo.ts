@@ -35,12 +35,40 @@ export function requestSaveConfirm(accion: AccionConPregunta): Promise<Respuesta
   });
 }
 
-/** The save question before an action; true when the action may go on. */
+// ---- one life-cycle action at a time --------------------------------------
+//
+// New, Close, the opens, the start-up project and the exit each run alone,
+// from their save question to their load: while one runs (its question or
+// its relink dialog on screen, a host dialog, the host's answer on its way),
+// another one, a save, the autosave and the menu's words are refused. So a
+// project never loads after the one it belongs to was replaced, and the
+// user is never saving or discarding behind an open question.
+
+let ultimaMarca = 0;
+
+/** True while a life-cycle action runs (its questions and dialogs included). */
+export function cicloEnCurso(): boolean {
+  return useAppStore.getState().cicloEnCurso !== null;
+}
+
+/** Runs a life-cycle action alone; answers undefined, without running it, while another one runs. */
+export async function enExclusiva<T>(accion: () => Promise<T>): Promise<T | undefined> {
+  if (cicloEnCurso()) return undefined;
+  const marca = ++ultimaMarca;
+  useAppStore.setState({ cicloEnCurso: marca });
+  try {
+    return await accion();
+  } finally {
+    if (useAppStore.getState().cicloEnCurso === marca) useAppStore.setState({ cicloEnCurso: null });
+  }
+}
+
+/** The save question before an action, inside the action's turn; true when the action may go on. */
 export async function puedeSeguir(accion: AccionConPregunta): Promise<boolean> {
   if (useAppStore.getState().images.length === 0) return true;
   const respuesta = await requestSaveConfirm(accion);
   if (respuesta === 'cancel') return false;
-  if (respuesta === 'save') return (await saveProject(false)) === true;
+  if (respuesta === 'save') return (await guardarDentroDelCiclo(false)) === true;
   return true;
 }
 
@@ -70,8 +98,18 @@ export async function esperarGuardados(): Promise<void> {
   while (guardadosEnCurso.size > 0) await Promise.all([...guardadosEnCurso]);
 }
 
-/** The manual save, remembered while it runs. */
+/**
+ * The manual save, remembered while it runs. Refused (false) while a
+ * life-cycle action runs: its own question saves through
+ * `guardarDentroDelCiclo`.
+ */
 export function saveProject(saveAs = false): Promise<boolean | undefined> {
+  if (cicloEnCurso()) return Promise.resolve(false);
+  return guardarDentroDelCiclo(saveAs);
+}
+
+/** The save that a life-cycle action's question asks for. */
+export function guardarDentroDelCiclo(saveAs = false): Promise<boolean | undefined> {
   return registrarGuardado(guardar(saveAs));
 }
 
@@ -110,6 +148,10 @@ async function guardar(saveAs: boolean): Promise<boolean | undefined> {
 }
 
 async function vaciarProyecto(accion: 'new' | 'close'): Promise<boolean> {
+  return (await enExclusiva(() => vaciarEnSuTurno(accion))) === true;
+}
+
+async function vaciarEnSuTurno(accion: 'new' | 'close'): Promise<boolean> {
   if (!(await puedeSeguir(accion))) return false;
   const b = puente();
   if (b?.newProject) {
@@ -132,16 +174,21 @@ export async function closeProject(): Promise<void> {
 }
 
 export async function abrirEjemplo(): Promise<void> {
+  await enExclusiva(abrirEjemploEnSuTurno);
+}
+
+async function abrirEjemploEnSuTurno(): Promise<void> {
   if (!(await puedeSeguir('open'))) return;
   try {
     const b = puente();
     if (!b) throw new Error(TEXTO_SIN_PUENTE);
+    const generacion = generacionDelProyecto();
     const r = await b.abrirEjemplo();
     if (!r.success) {
       toast.error(`No se pudo abrir el ejemplo: ${r.error ?? r.message ?? ''}`);
       return;
     }
-    useAppStore.getState().loadProjectState(r.projectData, null, r.workDir);
+    if (!cargarApertura(generacion, r, r.projectData, null)) return;
     toast.success('Proyecto de ejemplo abierto. Pulsa «Generar Vídeo MP4» para ver el resultado.');
   } catch (e) {
     toast.error(`No se pudo abrir el ejemplo: ${mensajeDe(e)}`);
@@ -149,6 +196,10 @@ export async function abrirEjemplo(): Promise<void> {
 }
 
 export async function openProject(): Promise<void> {
+  await enExclusiva(abrirEnSuTurno);
+}
+
+async function abrirEnSuTurno(): Promise<void> {
   if (!(await puedeSeguir('open'))) return;
   const b = puente();
   if (!b) {
@@ -156,19 +207,40 @@ export async function openProject(): Promise<void> {
     return;
   }
   try {
+    const generacion = generacionDelProyecto();
     const r = await b.openProject();
     if (!r.success) {
       if (r.message !== MENSAJE_CANCELADO) toast.error(`Error al abrir proyecto: ${r.error ?? r.message ?? ''}`);
       return;
     }
     const registro = await comprobarArchivosDelProyecto(r.projectData);
-    const tienda = useAppStore.getState();
-    tienda.loadProjectState(registro, r.filePath, r.workDir);
-    if (registro !== r.projectData) tienda.marcarComoModificado();
+    if (!cargarApertura(generacion, r, registro, r.filePath)) return;
+    if (registro !== r.projectData) useAppStore.getState().marcarComoModificado();
     toast.success(`Proyecto cargado: ${nombreDeProyecto(r.filePath)}`);
   } catch (e) {
     toast.error(`Error crítico al abrir: ${mensajeDe(e)}`);
   }
+}
+
+/** A project the host opened, as far as loading it goes. */
+export interface AperturaDelHost {
+  workDir: string | null;
+}
+
+/**
+ * Loads what the host opened, unless another project took the store's
+ * place since the open was asked for (`generacion`); answers whether it
+ * loaded.
+ */
+export function cargarApertura(
+  generacion: number,
+  apertura: AperturaDelHost,
+  registro: Registro,
+  filePath: string | null,
+): boolean {
+  if (generacionDelProyecto() !== generacion) return false;
+  useAppStore.getState().loadProjectState(registro, filePath, apertura.workDir);
+  return true;
 }
 
 /** One missing file as the relink dialog lists it. */

@@ -55,6 +55,12 @@ export interface CamposDeVentana {
   lastSavedDataStr: string | null;
   saveConfirmData: SaveConfirmRequest | null;
   saveConfirmResolve: ((respuesta: RespuestaGuardar) => void) | null;
+  /**
+   * The mark of the life-cycle action under way (New, Close, an open, the
+   * exit…, with its question and its dialogs), or null. Another one, a
+   * save, an autosave or a menu word asked meanwhile is refused.
+   */
+  cicloEnCurso: number | null;
 }
 
 export interface AccionesDeAjustes {
@@ -143,7 +149,13 @@ export interface AccionesDeDiapositivas {
 
 export interface AccionesDeProyecto {
   getProjectData(): ProjectData;
-  loadProjectState(registro: Record<string, unknown> | null | undefined, filePath?: string | null, workDir?: string | null): void;
+  /** `mismoProyecto`: the open project itself, read again (a folder refresh's relink), not another one taking its place. */
+  loadProjectState(
+    registro: Record<string, unknown> | null | undefined,
+    filePath?: string | null,
+    workDir?: string | null,
+    opciones?: { mismoProyecto?: boolean },
+  ): void;
   resetProjectState(): void;
   /** Marks as saved the given record (the one a save sent), or the store's current one. */
   markAsSaved(registro?: ProjectData): void;

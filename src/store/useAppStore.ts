@@ -78,6 +78,7 @@ export const useAppStore = create<AppState>()(
         lastSavedDataStr: null,
         saveConfirmData: null,
         saveConfirmResolve: null,
+        cicloEnCurso: null,
 
         setApiKey: (slot, clave) => {
           const apiKeys = get().apiKeys.slice();
@@ -241,9 +242,9 @@ export const useAppStore = create<AppState>()(
         clearSelection: () => set({ selectedIndices: [] }),
 
         getProjectData: () => datosDe(get()),
-        loadProjectState: (registro, filePath, workDir) => {
+        loadProjectState: (registro, filePath, workDir, opciones) => {
           const datos = leerProjectData(registro, get().motorVoz);
-          generacion++;
+          if (!opciones?.mismoProyecto) generacion++;
           set({
             ...datos,
             projectFilePath: filePath ?? null,
