@@ -6,55 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
 import { carpetaTemporal, fotoCuadrantes } from '../medios_de_prueba.js';
+import { nombreDe, procesosDe, vivo } from '../preparacion/procesos.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
 
 const PLAZO_MS = 5000;
-
-interface Proceso {
-  pid: number;
-  ppid: number;
-  nombre: string;
-  estado: string;
-}
-
-function proceso(pid: number): Proceso | null {
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The name sits in parentheses and may hold blanks.
-    const cierre = stat.lastIndexOf(')');
-    const resto = stat.slice(cierre + 2).split(' ');
-    return { pid, nombre: stat.slice(stat.indexOf('(') + 1, cierre), estado: resto[0]!, ppid: Number(resto[1]) };
-  } catch {
-    return null;
-  }
-}
-
-/** Every living descendant of a process (a zombie has ended; it only waits to be reaped). */
-function descendientes(raiz: number): Proceso[] {
-  const todos = fs
-    .readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .map((n) => proceso(Number(n)))
-    .filter((p): p is Proceso => p !== null && p.estado !== 'Z');
-  const fuera: Proceso[] = [];
-  const padres = new Set([raiz]);
-  for (let cambio = true; cambio; ) {
-    cambio = false;
-    for (const p of todos) {
-      if (padres.has(p.ppid) && !padres.has(p.pid)) {
-        padres.add(p.pid);
-        fuera.push(p);
-        cambio = true;
-      }
-    }
-  }
-  return fuera;
-}
-
-const vivo = (pid: number) => {
-  const p = proceso(pid);
-  return p !== null && p.estado !== 'Z';
-};
 
 async function hasta<T>(fn: () => T | null | undefined | false, ms: number): Promise<T | null> {
   const limite = Date.now() + ms;
@@ -100,7 +55,7 @@ describe('the host’s children', () => {
       void (window as unknown as { hostBridge: { exportVideo(o: unknown): Promise<unknown> } }).hostBridge.exportVideo(op);
     }, opciones);
     const hijos = await hasta(() => {
-      const d = descendientes(host!.pid);
+      const d = procesosDe(host!.pid).map((pid) => ({ pid, nombre: nombreDe(pid) }));
       return d.some((p) => p.nombre === 'ffmpeg') && d;
     }, 30_000);
     expect(hijos, 'FFmpeg never started').not.toBeNull();

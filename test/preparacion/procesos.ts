@@ -116,12 +116,15 @@ export async function terminar(pids: number[], esperaMs = 5000): Promise<void> {
   while (pids.some(vivo) && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
 }
 
-/** The program name of a process, for messages. */
+/** The program name of a process (its pid once it is gone). */
 export function nombreDe(pid: number): string {
   try {
-    const cmd = fs.readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0')[0] ?? '';
-    return cmd.split('/').pop() || fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() || String(pid);
+    return fs.readFileSync(`/proc/${pid}/comm`, 'utf8').trim() || String(pid);
   } catch {
-    return String(pid);
+    try {
+      return execFileSync('ps', ['-o', 'comm=', '-p', String(pid)], { encoding: 'utf8' }).trim() || String(pid);
+    } catch {
+      return String(pid);
+    }
   }
 }
