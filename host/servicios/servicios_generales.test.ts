@@ -290,20 +290,6 @@ describe('shell:openExternal', () => {
     if (protocolo) expect(avisos).toHaveBeenCalledWith('[shell:openExternal] Protocolo rechazado:', protocolo);
     else expect(avisos).not.toHaveBeenCalled();
   });
-
-  it('answers a failure of the browser launch', async () => {
-    const sistema = {
-      ...crearSistema({ entorno: {} }),
-      abrirEnlace: async () => {
-        throw new Error('sin navegador');
-      },
-    };
-    expect(await montar({ sistema }).pedir('shell:openExternal', 'https://x.test/')).toEqual({
-      success: false,
-      error: 'sin navegador',
-    });
-    expect(errores).toHaveBeenCalledWith('Error opening URL:', expect.any(Error));
-  });
 });
 
 describe('shell:openPath and shell:showItemInFolder', () => {
@@ -324,19 +310,21 @@ describe('shell:openPath and shell:showItemInFolder', () => {
       error: 'Sin aplicación para este archivo',
     });
   });
+});
 
-  it('answers a failed reveal', async () => {
+describe('a system tool that fails', () => {
+  it.each([
+    ['shell:openExternal', 'https://x.test/', 'abrirEnlace', 'sin navegador', 'Error opening URL:'],
+    ['shell:showItemInFolder', '/x', 'revelar', 'sin gestor', 'Error showing item in folder:'],
+  ] as const)('%s answers its error and logs it', async (canal, arg, herramienta, texto, linea) => {
     const sistema = {
       ...crearSistema({ entorno: {} }),
-      revelar: async () => {
-        throw new Error('sin gestor');
+      [herramienta]: async () => {
+        throw new Error(texto);
       },
     };
-    expect(await montar({ sistema }).pedir('shell:showItemInFolder', '/x')).toEqual({
-      success: false,
-      error: 'sin gestor',
-    });
-    expect(errores).toHaveBeenCalledWith('Error showing item in folder:', expect.any(Error));
+    expect(await montar({ sistema }).pedir(canal, arg)).toEqual({ success: false, error: texto });
+    expect(errores).toHaveBeenCalledWith(linea, expect.any(Error));
   });
 });
 
