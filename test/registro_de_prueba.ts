@@ -1,6 +1,6 @@
 // A logger for host tests that keeps every line, prefixed by its level as
 // the log file writes it ("INFO …", "AVISO …", "ERROR …").
-import type { Registro } from '../host/proyecto/generados.js';
+import type { Registro } from '../host/registro/registro.js';
 
 export interface RegistroDePrueba extends Registro {
   /** Every line so far, oldest first; empty it with `lineas.length = 0`. */

@@ -11,6 +11,7 @@ import { argumentosDeOrden, ejecutarFFmpeg } from '../render/ffmpeg.js';
 import { duracionDelContenedor, sondear, type Sondeo } from '../render/ffprobe.js';
 import { NIVELAR_VOZ } from '../render/nivelado.js';
 import type { Puente } from '../shell/puente.js';
+import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { mismaRuta, rutaDentroDe } from '../servicios/rutas.js';
 
 /** Put on every input of a join: the parts of one narration need not share a sample rate. */
@@ -31,12 +32,6 @@ const PREFIJO_TEMPORAL = 'quindoval-audio-';
 /** How FFmpeg is started: the command builder's runner, or a stand-in. */
 export type EjecutarFFmpeg = typeof ejecutarFFmpeg;
 
-export interface RegistroDeAudio {
-  info(texto: string): void;
-  aviso(texto: string): void;
-  error(texto: string): void;
-}
-
 export interface DependenciasDeAudio {
   /** Registers a session file (`registerGeneratedFile`). */
   registrarGenerado: (ruta: string) => void | Promise<void>;
@@ -44,7 +39,7 @@ export interface DependenciasDeAudio {
   dentroDeCarpetaDeTrabajo: (ruta: string) => boolean;
   /** The system's temporary folder; parts inside it are the application's own. */
   carpetaTemporal?: string;
-  log?: RegistroDeAudio;
+  log?: Registro;
   ejecutar?: EjecutarFFmpeg;
   sondear?: (ruta: string) => Promise<Sondeo>;
   ahora?: () => number;
@@ -126,11 +121,7 @@ function pedidoDeEscritura(arg: unknown): { targetPath: string; bytes: Buffer } 
 
 /** The module's services with their dependencies; the request handlers call these. */
 export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
-  const log = deps.log ?? {
-    info: (t: string) => console.log(t),
-    aviso: (t: string) => console.warn(t),
-    error: (t: string) => console.error(t),
-  };
+  const log = deps.log ?? REGISTRO_DE_CONSOLA;
   const ejecutar = deps.ejecutar ?? ejecutarFFmpeg;
   const sondearArchivo = deps.sondear ?? ((r: string) => sondear(r));
   const ahora = deps.ahora ?? Date.now;

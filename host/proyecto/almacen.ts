@@ -15,8 +15,8 @@ import {
   topeEnVigorMB,
   topeValido,
 } from './ajustes.js';
+import { type Registro } from '../registro/registro.js';
 import {
-  type Registro,
   carpetaDatosActual,
   carpetaDeTrabajoActual,
   cleanWorkDir,

@@ -10,20 +10,8 @@ import { existe, MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import { idsEnUsoPorOtros, marcarEnUso } from './en_uso.js';
 import { archivoEnUso } from './reservas.js';
+import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
-
-/** Where a host module writes its lines; the console reaches the log file. */
-export interface Registro {
-  info(texto: string): void;
-  aviso(texto: string): void;
-  error(texto: string): void;
-}
-
-export const REGISTRO_DE_CONSOLA: Registro = {
-  info: (t) => console.log(t),
-  aviso: (t) => console.warn(t),
-  error: (t) => console.error(t),
-};
 
 export const DIAS_PARA_PURGAR = 30;
 export const NOMBRE_WORKDIR = 'workdir';

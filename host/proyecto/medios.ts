@@ -7,7 +7,8 @@ import type { FileMetadata } from '../../src/compartido/proyecto.js';
 import { esArchivo } from '../servicios/archivos.js';
 import { sondear, duracionDelContenedor, tieneAudio, type OpcionesDeSondeo, type Sondeo } from '../render/ffprobe.js';
 import { fotoLegible, type OpcionesDeLegibilidad } from './legibilidad.js';
-import { type Registro, cleanUpFolderPreviews, registroDeTrabajo } from './generados.js';
+import { type Registro } from '../registro/registro.js';
+import { cleanUpFolderPreviews, registroDeTrabajo } from './generados.js';
 import type { Puente } from '../shell/puente.js';
 
 export const EXTENSIONES_IMPORTABLES = ['.jpg', '.jpeg', '.png', '.mp4'] as const;

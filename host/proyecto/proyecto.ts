@@ -35,8 +35,8 @@ import {
   setRutaDeProyectoActual,
   type MarcaDeGuardado,
   type OpcionesDeTrabajo,
-  type Registro,
 } from './generados.js';
+import { type Registro } from '../registro/registro.js';
 import type { Puente } from '../shell/puente.js';
 import type { Shell } from '../shell/tipos.js';
 import {
@@ -358,7 +358,7 @@ function limitesDeApertura(o: OpcionesDeApertura): LimitesDeApertura {
 }
 
 /** Copies the generated files of a plain JSON record into the work folder. */
-async function migrarRegistro(datos: DatosDeProyecto, carpetaBase: string, workDir: string, log: Registro): Promise<DatosDeProyecto> {
+async function migrarDatosDeProyecto(datos: DatosDeProyecto, carpetaBase: string, workDir: string, log: Registro): Promise<DatosDeProyecto> {
   const copia = structuredClone(datos);
   const usados = new Map<string, string>(); // lower-cased name in the work folder → source
   const destinoPara = (origen: string): string => {
@@ -465,7 +465,7 @@ export function openProjectFile(
         preparada = null;
         projectData = makePathsAbsolute(datos, base, workDir, extraidos);
       } else {
-        projectData = await migrarRegistro(datos, path.dirname(base), workDir, log);
+        projectData = await migrarDatosDeProyecto(datos, path.dirname(base), workDir, log);
       }
       setCarpetaDeTrabajoActual(workDir);
       setRutaDeProyectoActual(null);

@@ -11,7 +11,8 @@ import zlib from 'node:zlib';
 import yauzl from 'yauzl';
 import { MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA, reservarTemporal, soltarTemporal } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
-import { plataformaDeTrabajo, raizDeTrabajo, type Registro } from './generados.js';
+import { plataformaDeTrabajo, raizDeTrabajo } from './generados.js';
+import { type Registro } from '../registro/registro.js';
 import {
   ENTRADA_PROYECTO,
   MENSAJE_SIN_PROYECTO,

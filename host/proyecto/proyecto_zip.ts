@@ -9,7 +9,8 @@ import yazl from 'yazl';
 import { costeDeRehacer, esArchivoGenerado, esRutaVirtual, nombreSinCarpeta } from '../../src/compartido/generados.js';
 import { claseDeContenidoSincrona, esArchivoSincrono, existeSincrono, MODO_ARCHIVO_PRIVADO, type ClaseDeContenido } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
-import { carpetaDatosActual, estaDentroDe, plataformaDeTrabajo, registroDeTrabajo, type Registro } from './generados.js';
+import { carpetaDatosActual, estaDentroDe, plataformaDeTrabajo, registroDeTrabajo } from './generados.js';
+import type { Registro } from '../registro/registro.js';
 
 /** The three project keys whose file always travels inside the archive. */
 export const CAMPOS_CON_RECURSO = ['bgMusicPath', 'rutaTransicionIA', 'rutaSonidoTitulo'] as const;

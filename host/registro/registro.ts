@@ -17,6 +17,20 @@ const MASCARA = '****';
 
 export type Nivel = 'info' | 'aviso' | 'error';
 
+/** Where a host module writes its lines; the console reaches the log file. */
+export interface Registro {
+  info(texto: string): void;
+  aviso(texto: string): void;
+  error(texto: string): void;
+}
+
+export const REGISTRO_DE_CONSOLA: Registro = {
+  info: (t) => console.log(t),
+  aviso: (t) => console.warn(t),
+  error: (t) => console.error(t),
+};
+
+
 /** Machine information, in the order the banner and failure texts show it. */
 export type InfoDeMaquina = Record<string, string>;
 

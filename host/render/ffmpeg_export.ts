@@ -14,6 +14,7 @@ import { sanearDiapositiva } from './grafo_imagen.js';
 import type { DiapositivaSegura } from './grafo.js';
 import { construirGuion, tamanoDeSalida, type GuionDeExportacion, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
+import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
 import {
   CANCELADO,
@@ -26,18 +27,6 @@ export const LIMITE_LINEA_WINDOWS = 32000;
 /** The video may differ from the plan's total by this many frames at most. */
 export const TOLERANCIA_FRAMES = 2;
 const PREFIJO_CARPETA = 'quindoval-export-';
-
-export interface Registro {
-  info(texto: string): void;
-  aviso(texto: string): void;
-  error(texto: string): void;
-}
-
-const REGISTRO_DE_CONSOLA: Registro = {
-  info: (t) => console.log(t),
-  aviso: (t) => console.warn(t),
-  error: (t) => console.error(t),
-};
 
 export interface DependenciasDeExportacion {
   /** Progress to the main window; skipped when there is none. */

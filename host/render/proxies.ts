@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { argumentosDeOrden, ejecutarFFmpeg, UN_HILO, type EjecucionFFmpeg } from './ffmpeg.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
+import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 
 /** Largest width of a copy, above the preview's own 854 so the reduction does not show. */
 export const ANCHO_PROXY = 1280;
@@ -27,12 +28,8 @@ export interface ImagenDelPase {
 /** Makes one copy: source, target, largest width. Completes or fails. */
 export type Reducir = (origen: string, destino: string, ancho: number) => Promise<void>;
 
-export interface RegistroDeProxies {
-  aviso(texto: string): void;
-}
-
 export interface OpcionesDeProxies {
-  log?: RegistroDeProxies;
+  log?: Pick<Registro, 'aviso'>;
   /** Names ignore letter case only where the file system does. */
   plataforma?: NodeJS.Platform;
 }
@@ -82,7 +79,7 @@ export async function prepararProxies(
   abortado?: (() => boolean) | null,
   opciones: OpcionesDeProxies = {},
 ): Promise<Map<string, string>> {
-  const log = opciones.log ?? { aviso: (t: string) => console.warn(t) };
+  const log = opciones.log ?? REGISTRO_DE_CONSOLA;
   const plataforma = opciones.plataforma ?? process.platform;
   const mapa = new Map<string, string>();
   const pendientes: { origen: string; destino: string }[] = [];
