@@ -13,6 +13,7 @@ import { NIVELAR_VOZ } from '../render/nivelado.js';
 import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { mismaRuta, rutaDentroDe } from '../servicios/rutas.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** Put on every input of a join: the parts of one narration need not share a sample rate. */
 export const FORMATO = 'aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=mono';
@@ -98,12 +99,8 @@ export async function unirAudios(
   await ffmpeg(argumentosDeUnion(partes, destino, silencio)).promesa;
 }
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 function fallo(e: unknown): { success: false; error: string } {
-  return { success: false, error: mensaje(e) };
+  return { success: false, error: mensajeDe(e) };
 }
 
 function rutaValida(r: unknown): r is string {
@@ -183,7 +180,7 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
       await registrarEscrito(targetPath, estaba);
       return { success: true as const, path: targetPath };
     } catch (e) {
-      log.error(`Error saving audio file: ${mensaje(e)}`);
+      log.error(`Error saving audio file: ${mensajeDe(e)}`);
       return fallo(e);
     }
   }

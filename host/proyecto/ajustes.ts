@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { escribirAtomico } from '../servicios/archivos.js';
 import { carpetaDatosActual, registroDeTrabajo } from './generados.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const NOMBRE_CONFIG = 'ajustes.json';
 export const TOPE_POR_DEFECTO_MB = 5120;
@@ -20,10 +21,6 @@ export interface MainSettings {
 let configuracion: MainSettings = {};
 /** The data folder whose `ajustes.json` was read; saves go back there. */
 let carpetaDeAjustes: string | null = null;
-
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function log() {
   return registroDeTrabajo();
@@ -73,7 +70,7 @@ export function cargarConfiguracion(carpetaDatos: string = carpetaDatosActual())
       leida = (datos as MainSettings | null) ?? {};
     }
   } catch (e) {
-    log().aviso(`[ajustes] No se pudieron leer, se empieza de cero: ${textoDe(e)}`);
+    log().aviso(`[ajustes] No se pudieron leer, se empieza de cero: ${mensajeDe(e)}`);
     leida = {};
   }
   if ('topeAlmacenMB' in leida) {
@@ -98,7 +95,7 @@ export async function guardarConfiguracion(
     await escribirAtomico(rutaConfig(carpetaDatos), JSON.stringify(configuracion, null, 2), { modo: 0o600 });
     return true;
   } catch (e) {
-    log().aviso(`[ajustes] No se pudieron guardar: ${textoDe(e)}`);
+    log().aviso(`[ajustes] No se pudieron guardar: ${mensajeDe(e)}`);
     return false;
   }
 }

@@ -29,6 +29,7 @@ import {
 import { idsEnUsoPorOtros } from './en_uso.js';
 import type { Puente } from '../shell/puente.js';
 import type { StorageProjectEntry, StorageSummary } from '../../src/compartido/servicios.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const BYTES_POR_MB = 1_048_576;
 const NOTA_DE_ORIGEN = 'origen.txt';
@@ -50,10 +51,6 @@ export const ERROR_TOPE = 'Tope no válido';
 export const ERROR_ABIERTO = 'Es el proyecto abierto: ciérralo antes.';
 export const ERROR_ID = 'No es un proyecto guardado';
 export const ERROR_EN_OTRA_VENTANA = 'Está abierto en otra ventana de Quindoval: ciérralo allí antes.';
-
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function log(): Registro {
   return registroDeTrabajo();
@@ -266,7 +263,7 @@ export function ajustarAlTope(): Promise<void> {
         `[almacen] Desalojados ${plan.purgarBaratos.length} parciales y ${plan.borrarEnteros.length} completos`,
       );
     } catch (e) {
-      log().aviso(`[almacen] No se pudo ajustar al tope: ${textoDe(e)}`);
+      log().aviso(`[almacen] No se pudo ajustar al tope: ${mensajeDe(e)}`);
     }
   });
 }
@@ -290,7 +287,7 @@ export async function atenderResumen(): Promise<Resultado<StorageSummary & { top
     const r = await resumenDeAlmacen();
     return { success: true, ...r, topeMB: topeEnVigorMB() };
   } catch (e) {
-    return { success: false, error: textoDe(e) };
+    return { success: false, error: mensajeDe(e) };
   }
 }
 
@@ -310,7 +307,7 @@ export function atenderPurgarBaratos(arg: unknown): Promise<Resultado<{ liberado
       const liberado = typeof id === 'string' ? await purgarBaratosDe(id) : 0;
       return { success: true as const, liberado };
     } catch (e) {
-      return { success: false as const, error: textoDe(e) };
+      return { success: false as const, error: mensajeDe(e) };
     }
   });
 }
@@ -332,7 +329,7 @@ export function atenderBorrarProyecto(arg: unknown): Promise<Resultado> {
       }
       return { success: true as const };
     } catch (e) {
-      return { success: false as const, error: textoDe(e) };
+      return { success: false as const, error: mensajeDe(e) };
     }
   });
 }

@@ -10,13 +10,10 @@ import { carpetaDatosActual, registroDeTrabajo } from './generados.js';
 import { openProjectFile } from './proyecto.js';
 import type { Puente } from '../shell/puente.js';
 import { raizDeLaAplicacion } from '../servicios/rutas.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const NOMBRE_PROYECTO = 'proyecto.json';
 export const CARPETA_EJEMPLO = 'ejemplo';
-
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The shipped sample folder: in the resources folder when packaged, else in the root. */
 export function rutaDelEjemplo(o: { empaquetada?: boolean; resourcesPath?: string; raiz?: string } = {}): string {
@@ -63,8 +60,8 @@ export function abrirEjemplo(deps: DepsDeEjemplo = {}): Promise<ProjectOpenResul
       const { projectData, workDir } = await openProjectFile(proyecto);
       return { success: true as const, projectData, filePath: null, workDir };
     } catch (e) {
-      registroDeTrabajo().error(`[ejemplo:abrir] ${textoDe(e)}`);
-      return { success: false as const, error: textoDe(e) };
+      registroDeTrabajo().error(`[ejemplo:abrir] ${mensajeDe(e)}`);
+      return { success: false as const, error: mensajeDe(e) };
     }
   });
 }

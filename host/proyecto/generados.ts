@@ -12,6 +12,7 @@ import { idsEnUsoPorOtros, marcarEnUso } from './en_uso.js';
 import { archivoEnUso } from './reservas.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const DIAS_PARA_PURGAR = 30;
 export const NOMBRE_WORKDIR = 'workdir';
@@ -202,10 +203,6 @@ export function registerPreviewFile(ruta: string): void {
   s.sessionPreviewFiles.push(ruta);
 }
 
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /** Deletes this run's preview videos; one that fails stays listed for the next try. */
 export function cleanUpTempFiles(): Promise<void> {
   return enCola(async () => {
@@ -219,7 +216,7 @@ export function cleanUpTempFiles(): Promise<void> {
         }
         s.sessionPreviewFiles.splice(i, 1);
       } catch (e) {
-        s.log.error(`Error deleting temp file ${ruta}: ${textoDe(e)}`);
+        s.log.error(`Error deleting temp file ${ruta}: ${mensajeDe(e)}`);
       }
     }
   });
@@ -242,7 +239,7 @@ export function cleanUpUnsavedSessionFiles(): Promise<void> {
           s.log.info(`Deleted unsaved session file on exit/change: ${ruta}`);
         }
       } catch (e) {
-        s.log.error(`Error deleting unsaved session file ${ruta}: ${textoDe(e)}`);
+        s.log.error(`Error deleting unsaved session file ${ruta}: ${mensajeDe(e)}`);
       }
     }
     s.sessionGeneratedFiles = [...enUso, ...s.sessionGeneratedFiles];
@@ -298,11 +295,11 @@ export function cleanUpUnusedGeneratedFiles(
           await fs.promises.unlink(ruta);
           s.log.info(`Garbage Collector (workDir): Deleted orphan asset: ${ruta}`);
         } catch (err) {
-          s.log.error(`Garbage Collector: Error deleting ${ruta}: ${textoDe(err)}`);
+          s.log.error(`Garbage Collector: Error deleting ${ruta}: ${mensajeDe(err)}`);
         }
       }
     } catch (e) {
-      s.log.error(`Garbage Collector Sweep Error: ${textoDe(e)}`);
+      s.log.error(`Garbage Collector Sweep Error: ${mensajeDe(e)}`);
     } finally {
       s.sessionGeneratedFiles = [...enUso, ...posteriores];
     }
@@ -318,7 +315,7 @@ export function cleanUpFolderPreviews(carpeta: string): Promise<void> {
     try {
       entradas = await fs.promises.readdir(carpeta, { withFileTypes: true });
     } catch (e) {
-      s.log.error(`Error cleaning up folder previews for ${carpeta}: ${textoDe(e)}`);
+      s.log.error(`Error cleaning up folder previews for ${carpeta}: ${mensajeDe(e)}`);
       return;
     }
     for (const e of entradas) {
@@ -351,7 +348,7 @@ export function cleanWorkDir(carpeta: string): Promise<boolean> {
       s.log.info(`workDir borrado: ${carpeta}`);
       return true;
     } catch (e) {
-      s.log.error(`Error al borrar el workDir: ${textoDe(e)}`);
+      s.log.error(`Error al borrar el workDir: ${mensajeDe(e)}`);
       return false;
     }
   });
@@ -369,7 +366,7 @@ export function purgarWorkDirsAntiguos(): Promise<number> {
     try {
       entradas = await fs.promises.readdir(raiz, { withFileTypes: true });
     } catch (e) {
-      s.log.error(`Error purgando los workDir antiguos: ${textoDe(e)}`);
+      s.log.error(`Error purgando los workDir antiguos: ${mensajeDe(e)}`);
       return 0;
     }
     const deOtros = idsEnUsoPorOtros(s.carpetaDatos);
@@ -416,8 +413,8 @@ export function nuevoProyecto(): Promise<{ success: true; workDir: string } | { 
       setRutaDeProyectoActual(null);
       return { success: true as const, workDir };
     } catch (e) {
-      st().log.error(`Error creating new project: ${textoDe(e)}`);
-      return { success: false as const, error: textoDe(e) };
+      st().log.error(`Error creating new project: ${mensajeDe(e)}`);
+      return { success: false as const, error: mensajeDe(e) };
     }
   });
 }
@@ -432,7 +429,7 @@ export function obtenerCarpetaDeTrabajo(): Promise<string | null> {
       setCarpetaDeTrabajoActual(workDir);
       return workDir;
     } catch (e) {
-      s.log.error(`Error creating work folder: ${textoDe(e)}`);
+      s.log.error(`Error creating work folder: ${mensajeDe(e)}`);
       return null;
     }
   });

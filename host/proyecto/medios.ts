@@ -10,6 +10,7 @@ import { fotoLegible, type OpcionesDeLegibilidad } from './legibilidad.js';
 import { type Registro } from '../registro/registro.js';
 import { cleanUpFolderPreviews, registroDeTrabajo } from './generados.js';
 import type { Puente } from '../shell/puente.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const EXTENSIONES_IMPORTABLES = ['.jpg', '.jpeg', '.png', '.mp4'] as const;
 /** Seconds given to a video whose length the probe cannot tell. */
@@ -31,10 +32,6 @@ export interface DepsDeMedios {
   legibilidad?: OpcionesDeLegibilidad;
 }
 
-function textoDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 export function esImportable(nombre: string): boolean {
   const bajo = nombre.toLowerCase();
   return EXTENSIONES_IMPORTABLES.some((ext) => bajo.endsWith(ext)) && !esArchivoGenerado(nombre);
@@ -52,7 +49,7 @@ export async function listarCarpeta(carpeta: unknown, deps: DepsDeMedios = {}): 
       await (deps.limpiarPrevias ?? cleanUpFolderPreviews)(carpeta);
     } catch (e) {
       // a cleanup never stops the listing
-      log.error(`Error cleaning up folder previews for ${carpeta}: ${textoDe(e)}`);
+      log.error(`Error cleaning up folder previews for ${carpeta}: ${mensajeDe(e)}`);
     }
     const entradas = await fs.promises.readdir(carpeta, { withFileTypes: true });
     const rutas: string[] = [];
@@ -64,7 +61,7 @@ export async function listarCarpeta(carpeta: unknown, deps: DepsDeMedios = {}): 
     }
     return rutas;
   } catch (e) {
-    log.error(`Error reading directory: ${textoDe(e)}`);
+    log.error(`Error reading directory: ${mensajeDe(e)}`);
     return [];
   }
 }
@@ -119,7 +116,7 @@ export async function getFileMetadata(ruta: string, deps: DepsDeMedios = {}): Pr
     if (!tieneImagen(s)) clip.ilegible = true;
     return clip;
   } catch (e) {
-    log.error(`ffprobe error for file: ${ruta} ${textoDe(e)}`);
+    log.error(`ffprobe error for file: ${ruta} ${mensajeDe(e)}`);
     return { path: ruta, birthtime, isVideo: true, videoDuration: DURACION_POR_DEFECTO, hasAudio: false, ilegible: true };
   }
 }
@@ -136,7 +133,7 @@ export async function metadatosDeArchivos(rutas: unknown, deps: DepsDeMedios = {
     }
     return await conLimite(rutas as string[], deps.sondeosALaVez ?? SONDEOS_A_LA_VEZ, (r) => getFileMetadata(r, deps));
   } catch (e) {
-    log.error(`Error reading file metadata: ${textoDe(e)}`);
+    log.error(`Error reading file metadata: ${mensajeDe(e)}`);
     return [];
   }
 }

@@ -62,6 +62,7 @@ import {
   type LimitesDeApertura,
   type Preparada,
 } from './proyecto_lectura.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const COPIAS_POR_PROYECTO = 10;
 export const NOMBRE_ORIGEN = 'origen.txt';
@@ -88,7 +89,6 @@ export interface OpcionesDeGuardado {
 
 export type ResultadoDeGuardado = { success: true; filePath: string } | { success: false; message?: string; error?: string };
 
-const textoDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const esObjeto = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textoLleno = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
@@ -200,7 +200,7 @@ export async function guardarCopiaDeSeguridad(rutaProyecto: string, ahora: Date 
     }
     return copia;
   } catch (e) {
-    log.aviso(`[copias] No se pudo guardar la copia previa: ${textoDe(e)}`);
+    log.aviso(`[copias] No se pudo guardar la copia previa: ${mensajeDe(e)}`);
     return null;
   } finally {
     if (temporal) {
@@ -217,7 +217,7 @@ export async function listarCopias(rutaProyecto: string): Promise<BackupEntry[]>
     if (!fs.existsSync(carpeta)) return [];
     return await listarZvq(carpeta);
   } catch (e) {
-    registroDeTrabajo().aviso(`[copias] No se pudieron listar: ${textoDe(e)}`);
+    registroDeTrabajo().aviso(`[copias] No se pudieron listar: ${mensajeDe(e)}`);
     return [];
   }
 }
@@ -315,14 +315,14 @@ export function guardarProyecto(
         try {
           await opciones.despuesDeGuardar();
         } catch (e) {
-          log.aviso(`[almacen] No se pudo ajustar al tope: ${textoDe(e)}`);
+          log.aviso(`[almacen] No se pudo ajustar al tope: ${mensajeDe(e)}`);
         }
       }
       await cleanUpUnusedGeneratedFiles(rutasVivas(projectData), marca);
       return { success: true as const, filePath: destino };
     } catch (e) {
-      log.error(`Error saving project: ${textoDe(e)}`);
-      return { success: false as const, error: textoDe(e) };
+      log.error(`Error saving project: ${mensajeDe(e)}`);
+      return { success: false as const, error: mensajeDe(e) };
     } finally {
       if (temporal) {
         await fs.promises.rm(temporal, { force: true }).catch(() => undefined);
@@ -386,7 +386,7 @@ async function migrarDatosDeProyecto(datos: DatosDeProyecto, carpetaBase: string
       log.info(`  Migrated to workDir: ${path.basename(destino)}`);
       return destino;
     } catch (e) {
-      log.aviso(`  Could not migrate ${path.basename(destino)}: ${textoDe(e)}`);
+      log.aviso(`  Could not migrate ${path.basename(destino)}: ${mensajeDe(e)}`);
       return resuelta;
     }
   };
@@ -410,7 +410,7 @@ async function migrarDatosDeProyecto(datos: DatosDeProyecto, carpetaBase: string
         log.info(`  Migrated bgMusic to workDir: ${path.basename(destino)}`);
         copia.bgMusicPath = destino;
       } catch (e) {
-        log.aviso(`  Could not migrate bgMusic: ${textoDe(e)}`);
+        log.aviso(`  Could not migrate bgMusic: ${mensajeDe(e)}`);
       }
     }
   }
@@ -471,7 +471,7 @@ export function openProjectFile(
       setRutaDeProyectoActual(null);
       return { projectData, workDir };
     } catch (e) {
-      if (!(e instanceof ErrorDeApertura)) log.error(`[project:open] ${textoDe(e)}`);
+      if (!(e instanceof ErrorDeApertura)) log.error(`[project:open] ${mensajeDe(e)}`);
       throw enEspanol(e);
     } finally {
       if (preparada) await quitarPreparada(preparada);
@@ -520,8 +520,8 @@ export async function abrirProyectoConDialogo(deps: DependenciasDeProyecto): Pro
       return { success: true as const, projectData, filePath, workDir };
     });
   } catch (e) {
-    registroDeTrabajo().error(`Error reading project: ${textoDe(e)}`);
-    return { success: false, error: textoDe(e) };
+    registroDeTrabajo().error(`Error reading project: ${mensajeDe(e)}`);
+    return { success: false, error: mensajeDe(e) };
   }
 }
 
@@ -543,8 +543,8 @@ export async function abrirCopiaDeSeguridad(rutaProyecto: string | null, deps: D
     const { projectData, workDir } = await openProjectFile(elegida, { rutaBase, limites: deps.limites });
     return { success: true, projectData, filePath: null, workDir, esCopia: true };
   } catch (e) {
-    registroDeTrabajo().error(`Error al leer la copia: ${textoDe(e)}`);
-    return { success: false, error: textoDe(e) };
+    registroDeTrabajo().error(`Error al leer la copia: ${mensajeDe(e)}`);
+    return { success: false, error: mensajeDe(e) };
   }
 }
 
@@ -561,8 +561,8 @@ export function abrirProyectoDeArranque(): Promise<ProjectOpenResult> {
       startupProjectFile = null;
       return { success: true, projectData, filePath: ruta, workDir };
     } catch (e) {
-      registroDeTrabajo().error(`Error reading startup project: ${textoDe(e)}`);
-      return { success: false, error: textoDe(e) };
+      registroDeTrabajo().error(`Error reading startup project: ${mensajeDe(e)}`);
+      return { success: false, error: mensajeDe(e) };
     }
   });
 }

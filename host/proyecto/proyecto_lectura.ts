@@ -20,6 +20,7 @@ import {
   esNombreDeArchivoSimple,
   type DatosDeProyecto,
 } from './proyecto_zip.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** A failure of an open, already worded for the user. */
 export class ErrorDeApertura extends Error {
@@ -149,7 +150,7 @@ export function registroDeTexto(texto: string, log: Registro, limites: LimitesDe
   try {
     v = JSON.parse(sinBom);
   } catch (e) {
-    log.aviso(`[project:open] JSON no válido: ${e instanceof Error ? e.message : String(e)}`);
+    log.aviso(`[project:open] JSON no válido: ${mensajeDe(e)}`);
     throw new ErrorDeApertura('El proyecto no se puede leer: su contenido no es un JSON válido (está dañado o no es un proyecto de Quindoval).');
   }
   return comprobarForma(v, log, limites);

@@ -11,6 +11,7 @@ import { claseDeContenidoSincrona, esArchivoSincrono, existeSincrono, MODO_ARCHI
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { carpetaDatosActual, estaDentroDe, plataformaDeTrabajo, registroDeTrabajo } from './generados.js';
 import type { Registro } from '../registro/registro.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** The three project keys whose file always travels inside the archive. */
 export const CAMPOS_CON_RECURSO = ['bgMusicPath', 'rutaTransicionIA', 'rutaSonidoTitulo'] as const;
@@ -326,7 +327,7 @@ export async function escribirArchivoDeProyecto(
       await fs.promises.access(ruta, fs.constants.R_OK);
       tamano = info.size;
     } catch (e) {
-      log.aviso(`  Could not pack asset ${nombre}: ${e instanceof Error ? e.message : String(e)}`);
+      log.aviso(`  Could not pack asset ${nombre}: ${mensajeDe(e)}`);
       continue;
     }
     zip.addReadStreamLazy(PREFIJO_ASSETS + nombre, { compress: !SIN_COMPRIMIR.test(nombre) }, (cb) => {

@@ -3,6 +3,7 @@
 // in a loop cannot bury the window under dialogs.
 import type { Shell } from '../shell/tipos.js';
 import type { LogHandle } from './registro.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const TITULO_DE_FALLO = 'Quindoval';
 export const MENSAJE_DE_FALLO = 'Ha ocurrido un error inesperado';
@@ -32,8 +33,6 @@ export interface AvisoDeFallos {
   alConectarPagina(): Promise<void>;
   yaAvisadoDeFallo(): boolean;
 }
-
-const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 export function crearAvisoDeFallos({
   diario,

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { Puente } from '../shell/puente.js';
 import { comoTexto, type LogHandle, type Nivel } from './registro.js';
 import type { LogInfo } from '../../src/compartido/servicios.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const PIEZAS_FINALES = 200;
 const PREFIJO_VENTANA = '[ventana] ';
@@ -17,8 +18,6 @@ export interface DependenciasDeRegistro {
   revelar: (ruta: string) => unknown | Promise<unknown>;
   abrirCarpeta: (ruta: string) => unknown | Promise<unknown>;
 }
-
-const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** The end of a log's text: its last pieces between line feeds, mark dropped. */
 export function finalDelRegistro(texto: string, piezas: number = PIEZAS_FINALES): string {

@@ -22,6 +22,7 @@ import {
   type ExportProgress,
   type ExportResult,
 } from '../../src/compartido/exportacion.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const LIMITE_LINEA_WINDOWS = 32000;
 /** The video may differ from the plan's total by this many frames at most. */
@@ -73,10 +74,6 @@ export async function cancelarYEsperar(): Promise<void> {
 }
 
 // --- helpers ---------------------------------------------------------------
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 function borrarCarpeta(carpeta: string | null): void {
   if (!carpeta) return;

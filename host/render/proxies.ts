@@ -9,6 +9,7 @@ import path from 'node:path';
 import { argumentosDeOrden, ejecutarFFmpeg, UN_HILO, type EjecucionFFmpeg } from './ffmpeg.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** Largest width of a copy, above the preview's own 854 so the reduction does not show. */
 export const ANCHO_PROXY = 1280;
@@ -62,10 +63,6 @@ async function tamano(ruta: string): Promise<number> {
   }
 }
 
-function mensaje(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
 /**
  * Finds or makes the copy of every still, one at a time in slide order, and
  * answers which file each still's path should use. A stop (aborted) keeps
@@ -112,7 +109,7 @@ export async function prepararProxies(
       await generar(origen, destino, ANCHO_PROXY);
       if ((await tamano(destino)) > 0) mapa.set(origen, destino);
     } catch (e) {
-      log.aviso(`[proxies] No se pudo reducir ${origen}: ${mensaje(e)}`);
+      log.aviso(`[proxies] No se pudo reducir ${origen}: ${mensajeDe(e)}`);
     }
     hechos++;
     notificar?.(hechos, pendientes.length);

@@ -11,6 +11,7 @@ import { NOMBRE_DEL_PAQUETE, raizDeLaAplicacion } from './rutas.js';
 import type { Sistema } from './sistema.js';
 import type { FiltroDeArchivos, Shell } from '../shell/tipos.js';
 import type { AppInfoResult } from '../../src/compartido/servicios.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const FILTROS_DE_MEDIOS: FiltroDeArchivos[] = [
   { name: 'Imágenes y Videos (*.jpg, *.jpeg, *.png, *.mp4)', extensions: ['jpg', 'jpeg', 'png', 'mp4'] },
@@ -47,7 +48,6 @@ export interface DependenciasDeServicios {
   plataforma?: NodeJS.Platform;
 }
 
-const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 const fallo = (e: unknown): Fallo => ({ success: false, error: mensajeDe(e) });
 
 function versionDe(raiz: string): string {

@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { existeSincrono } from './archivos.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** Set to a file path, open and reveal append a JSON line there instead of launching. */
 export const VARIABLE_ABRIDOR = 'QUINDOVAL_ABRIDOR_PRUEBAS';
@@ -85,8 +86,6 @@ export function abridorQueApunta(archivo: string): Abridor {
     return '';
   };
 }
-
-const mensajeDe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Only web links leave the application; anything else is refused here too. */
 function enlaceWeb(url: string): string {

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const PREFIJO_APP_FILE = '/app-file/local';
 
@@ -176,7 +177,7 @@ export async function servirArchivoLocal(
       });
     });
   } catch (e) {
-    avisar('[app-file] No se pudo servir', url, e instanceof Error ? e.message : String(e));
+    avisar('[app-file] No se pudo servir', url, mensajeDe(e));
     if (!res.headersSent) texto(res, 500, 'Error interno al servir archivo');
     else res.destroy();
   } finally {

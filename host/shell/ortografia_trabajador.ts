@@ -3,6 +3,7 @@
 // requests. It keeps no state on disk; the host sends the user's words.
 import { createRequire } from 'node:module';
 import { parentPort, workerData } from 'node:worker_threads';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** Host → worker. */
 export type PedidoAlCorrector =
@@ -43,7 +44,7 @@ async function principal(): Promise<void> {
     corrector = await cargar();
     for (const p of datos.palabras) corrector.add(p);
   } catch (e) {
-    enviar({ tipo: 'fallo', mensaje: e instanceof Error ? e.message : String(e) });
+    enviar({ tipo: 'fallo', mensaje: mensajeDe(e) });
     return;
   }
   enviar({ tipo: 'listo' });

@@ -16,6 +16,7 @@ import { politicaContenido, RUTA_ARRANQUE } from './politica.js';
 import type { Puente } from './puente.js';
 import type { Servidor } from './tipos.js';
 import { abrirAlmacenVentana, CANAL_VENTANA, type CambiosDeVentana } from './ventana_almacen.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const RUTA_PUENTE = '/_shell/puente';
 export { RUTA_ARRANQUE };
@@ -288,7 +289,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
       }
       enviar(c, { id, respuesta });
     } catch (e) {
-      enviar(c, { id, error: e instanceof Error ? e.message : String(e) });
+      enviar(c, { id, error: mensajeDe(e) });
     }
   }
 

@@ -15,6 +15,7 @@ import {
   posicionDiapositivaDeColor,
 } from './diapositivaColor';
 import { esCarta } from '../compartido/diapositiva';
+import { mensajeDe } from '../compartido/errores';
 
 const tienda = () => useAppStore.getState();
 
@@ -216,10 +217,6 @@ export function removeSlides(posiciones: readonly number[]): void {
     toast.success(`"${nombre}" quitada de la lista`);
   }
   tienda().clearSelection();
-}
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /**

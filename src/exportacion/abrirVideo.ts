@@ -2,12 +2,9 @@
 // program for either, and the user must hear it, with the file named whole.
 import { toast } from 'sonner';
 import { puente } from '../puenteHost';
+import { mensajeDe } from '../compartido/errores';
 
 type Respuesta = { success?: boolean; error?: string; message?: string } | null | undefined;
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 async function pedir(peticion: () => Promise<Respuesta> | undefined, fallo: (motivo: string) => string): Promise<boolean> {
   try {

@@ -15,6 +15,7 @@ import {
   porcentajeDeUso,
   tamanoLegible,
 } from './tamano';
+import { mensajeDe } from '../compartido/errores';
 
 export const PROYECTOS_A_LA_VISTA = 2;
 
@@ -62,10 +63,6 @@ function errorDe(r: unknown): string {
   if (typeof o.error === 'string' && o.error) return o.error;
   if (typeof o.message === 'string' && o.message) return o.message;
   return 'error desconocido';
-}
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 function exito(r: unknown): r is Record<string, unknown> {

@@ -24,13 +24,10 @@ import {
 } from './menusBarra';
 import { RANURAS_MARCO } from './ranuras';
 import './estilos.css';
+import { mensajeDe } from '../compartido/errores';
 
 function enviar(evento: string, detail?: unknown): void {
   document.dispatchEvent(detail === undefined ? new CustomEvent(evento) : new CustomEvent(evento, { detail }));
-}
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 /** The page's edit command on the focused field or selection; a failure only warns. */

@@ -9,6 +9,7 @@ import { puente, type HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { comprobarArchivosDelProyecto, enExclusiva } from '../store/ciclo';
 import { anotarLegibilidad, avisoDeIlegibles, esIlegible } from './ilegibles';
+import { mensajeDe } from '../compartido/errores';
 
 export const esIntro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'intro';
 export const esOutro = (s: SlideRecord | null | undefined): boolean => !!s && s.markType === 'outro';
@@ -90,10 +91,6 @@ export function sinVideoExportado(rutas: readonly string[], outputFilename: stri
     if (n === porDefecto || n === exportado) return false;
     return !(deBienvenida && NOMBRES_GENERADOS_DE_BIENVENIDA(n));
   });
-}
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
 }
 
 const cerrarAvisos = (): void => {

@@ -5,6 +5,7 @@ import { toast } from 'sonner';
 import { puente } from '../puenteHost';
 import type { UpdateStatus } from '../compartido/servicios';
 import { guardarAntesDe } from './salida';
+import { mensajeDe } from '../compartido/errores';
 
 export const ID_AVISO_ACTUALIZACION = 'actualizacion';
 
@@ -67,7 +68,7 @@ export async function comprobarActualizaciones(): Promise<void> {
   try {
     s = comoEstado(await b.actualizacionBuscar());
   } catch (e) {
-    s = { estado: 'error', mensaje: e instanceof Error ? e.message : String(e) };
+    s = { estado: 'error', mensaje: mensajeDe(e) };
   }
   const id = ID_AVISO_ACTUALIZACION;
   switch (s.estado) {

@@ -7,6 +7,7 @@ import { cargarApertura, comprobarArchivosDelProyecto, enExclusiva, puedeSeguir 
 import { puente } from '../puenteHost';
 import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { nombreDeProyectoSinExtension } from '../compartido/rutas';
+import { mensajeDe } from '../compartido/errores';
 
 /** The start-up project: a life-cycle action like any open, so nothing else replaces the project meanwhile. */
 export async function cargarProyectoInicial(): Promise<void> {
@@ -62,6 +63,6 @@ async function abrirCopiaEnSuTurno(): Promise<void> {
     useAppStore.getState().marcarComoModificado();
     toast.success('Copia abierta. Guardala con otro nombre si quieres conservarla.');
   } catch (e) {
-    toast.error(`Error al abrir proyecto: ${e instanceof Error ? e.message : String(e)}`);
+    toast.error(`Error al abrir proyecto: ${mensajeDe(e)}`);
   }
 }

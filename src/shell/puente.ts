@@ -6,6 +6,7 @@
 import { empaquetar, METODOS, SUSCRIPCIONES } from '../compartido/canales';
 import { codificar, decodificar, largoDeJson, MAXIMO_JSON } from '../compartido/trama';
 import { crearAlmacenVentana } from './almacen_ventana';
+import { mensajeDe } from '../compartido/errores';
 
 const RUTA_PUENTE = '/_shell/puente';
 const CANAL_VENTANA = '_shell:ventana';
@@ -68,7 +69,7 @@ function responderAlHost(idHost: number, fn: ManejadorDePedido, arg: unknown): v
     .then(() => fn(arg))
     .then(
       (respuesta) => enviar({ idHost, respuesta }),
-      (e: unknown) => enviar({ idHost, error: e instanceof Error ? e.message : String(e) }),
+      (e: unknown) => enviar({ idHost, error: mensajeDe(e) }),
     )
     .catch(() => enviar({ idHost, error: 'Respuesta no serializable' }));
 }

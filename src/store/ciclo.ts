@@ -8,14 +8,11 @@ import { nombreDeProyectoSinExtension, SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
 import { generacionDelProyecto, useAppStore } from './useAppStore';
 import type { AccionConPregunta, MissingFileRecord, RelinkAnswer, RelinkRequest, RespuestaGuardar } from './tipos';
+import { mensajeDe } from '../compartido/errores';
 
 export const TEXTO_SIN_PUENTE = 'La interfaz de la aplicación de escritorio no está disponible.';
 
 type Registro = Partial<ProjectData> & Record<string, unknown>;
-
-function mensajeDe(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
 
 /** The name of a project file for notices: the same name the window title shows. */
 export function nombreDeProyecto(ruta: string | null | undefined): string {
