@@ -270,7 +270,7 @@ describe('host sin ventana', () => {
     expect(registro).not.toContain(nueva);
   });
 
-  it.each(['SIGTERM', 'SIGINT'] as const)('%s para los motores y conserva los archivos de la sesión, con una línea AVISO', async (senal) => {
+  it.each(['SIGTERM', 'SIGINT', 'SIGHUP'] as const)('%s para los motores y conserva los archivos de la sesión, con una línea AVISO', async (senal) => {
     const orden: string[] = [];
     const paso = (n: string) => async () => void orden.push(n);
     const senales = new EventEmitter();
@@ -296,7 +296,7 @@ describe('host sin ventana', () => {
     expect(registro).toContain(
       `AVISO  [salida] La aplicación recibió la señal ${senal}: se paran los motores y se conservan los archivos de la sesión.`,
     );
-    expect(senales.listenerCount('SIGTERM') + senales.listenerCount('SIGINT')).toBe(0);
+    expect(senales.listenerCount('SIGTERM') + senales.listenerCount('SIGINT') + senales.listenerCount('SIGHUP')).toBe(0);
     await expect(fetch(host.servidor.url)).rejects.toThrow();
     host = null;
   });

@@ -165,7 +165,7 @@ export interface OpcionesDeArranque {
    * process ends with the host. Tests leave it off and await `terminado`.
    */
   comoPrograma?: boolean;
-  /** Where SIGINT and SIGTERM come from (the process when `comoPrograma`). */
+  /** Where SIGINT, SIGTERM and SIGHUP come from (the process when `comoPrograma`). */
   senales?: Pick<NodeJS.EventEmitter, 'on' | 'off'>;
 }
 
@@ -357,7 +357,8 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     opciones.modulos ?? MODULOS,
   );
 
-  // Ctrl+C or a log-out asks nobody in the window, like a browser that went away.
+  // Ctrl+C, a closed terminal or a log-out asks nobody in the window, like a browser that went away.
+  const SENALES: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
   const alSenal = (senal: NodeJS.Signals) => {
     if (terminando) return;
     terminarSinBorrar(
@@ -367,11 +368,9 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   };
   const senales = opciones.senales ?? (opciones.comoPrograma ? process : null);
   const quitarSenales = () => {
-    senales?.off('SIGINT', alSenal);
-    senales?.off('SIGTERM', alSenal);
+    for (const n of SENALES) senales?.off(n, alSenal);
   };
-  senales?.on('SIGINT', alSenal);
-  senales?.on('SIGTERM', alSenal);
+  for (const n of SENALES) senales?.on(n, alSenal);
 
   // 6. Ready: serve, purge, open the window.
   let dev: ServidorDeDesarrollo | undefined;
