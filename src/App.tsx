@@ -148,7 +148,7 @@ export function App() {
     void cargarProyectoInicial();
   }, []);
 
-  const { BarraSuperior, BarraLateral, Editor, ModalStickers, Asistente, DialogoLegal } = RANURAS;
+  const { BarraSuperior, BarraLateral, Editor, ModalStickers, Asistente, DialogoLegal, ExportacionRetomada } = RANURAS;
   const responderRelink = (r: Parameters<NonNullable<typeof relinkModalResolve>>[0]) => relinkModalResolve?.(r);
 
   return (
@@ -181,6 +181,7 @@ export function App() {
         />
       )}
       {asistente && Asistente && <Asistente onClose={() => setAsistente(false)} />}
+      {ExportacionRetomada && <ExportacionRetomada />}
       <SaveConfirmModal />
       {ModalStickers && <ModalStickers />}
       {pestanaLegal && DialogoLegal && <DialogoLegal pestana={pestanaLegal} onClose={() => setPestanaLegal(null)} />}

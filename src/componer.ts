@@ -2,6 +2,7 @@
 // leave for it. Imported once by the start-up, before the root mounts.
 import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
+import { ExportacionRetomada } from './exportacion/retomar';
 import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
 import { RANURAS } from './raiz/ranuras';
@@ -9,4 +10,5 @@ import { RANURAS } from './raiz/ranuras';
 RANURAS.BarraSuperior = TopBar;
 RANURAS.BarraLateral = SettingsSidebar;
 RANURAS.Editor = SlideEditor;
+RANURAS.ExportacionRetomada = ExportacionRetomada;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario());

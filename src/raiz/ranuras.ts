@@ -19,6 +19,8 @@ export interface RanurasDeLaRaiz {
   debeMostrarAsistente: (() => boolean) | null;
   /** The privacy, terms and licences dialog, while a tab is set. */
   DialogoLegal: ComponentType<{ pestana: IdPestanaLegal; onClose: () => void }> | null;
+  /** The host's running export as a page that did not start it sees it; mounted for the whole life of the window. */
+  ExportacionRetomada: ComponentType | null;
 }
 
 export const RANURAS: RanurasDeLaRaiz = {
@@ -29,4 +31,5 @@ export const RANURAS: RanurasDeLaRaiz = {
   Asistente: null,
   debeMostrarAsistente: null,
   DialogoLegal: null,
+  ExportacionRetomada: null,
 };
