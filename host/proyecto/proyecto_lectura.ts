@@ -323,7 +323,7 @@ async function volcar(zip: yauzl.ZipFile, e: EntradaLeida, destino: string | nul
 /** A fresh folder beside the work folders (same file system: the open moves files out of it). */
 async function carpetaPreparada(clave: string): Promise<string> {
   const raiz = raizDeTrabajo();
-  await fs.promises.mkdir(raiz, { recursive: true });
+  await fs.promises.mkdir(raiz, { recursive: true, mode: MODO_CARPETA_PRIVADA });
   const carpeta = reservarTemporal(path.join(raiz, clave), 'abriendo');
   await fs.promises.mkdir(carpeta, { mode: MODO_CARPETA_PRIVADA });
   return carpeta;

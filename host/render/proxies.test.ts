@@ -108,6 +108,8 @@ describe('prepararProxies con FFmpeg de verdad', () => {
     const mapa = await prepararProxies(diapositivas, carpeta, generar, (h, t) => avisos.push([h, t]));
     expect(corridas).toBe(3);
     expect(avisos).toEqual([[1, 3], [2, 3], [3, 3]]);
+    // reduced copies of the user's photos are the user's alone
+    expect(fs.statSync(carpeta).mode & 0o777).toBe(0o700);
     expect([...mapa.keys()]).toEqual([grande, pequena, rara]);
     for (const destino of mapa.values()) {
       expect(path.dirname(destino)).toBe(carpeta);

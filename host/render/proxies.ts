@@ -7,6 +7,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { argumentosDeOrden, ejecutarFFmpeg, UN_HILO, type EjecucionFFmpeg } from './ffmpeg.js';
+import { MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
@@ -100,7 +101,8 @@ export async function prepararProxies(
   }
 
   if (pendientes.length === 0) return mapa;
-  await fs.promises.mkdir(carpeta, { recursive: true });
+  // Reduced copies of the user's photos, under the data folder: the user's alone.
+  await fs.promises.mkdir(carpeta, { recursive: true, mode: MODO_CARPETA_PRIVADA });
 
   let hechos = 0;
   for (const { origen, destino } of pendientes) {

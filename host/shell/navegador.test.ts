@@ -102,6 +102,8 @@ describe('perfil y cerrojo', () => {
     expect(p).toMatchObject({ carpeta: path.join(tmp, CARPETA_PERFIL), temporal: false });
     expect(fs.readFileSync(bloqueo(), 'utf8')).toBe('4242');
     expect(fs.statSync(bloqueo()).mode & 0o777).toBe(0o600);
+    // the profile holds the session cookie: the user's alone
+    expect(fs.statSync(p.carpeta).mode & 0o777).toBe(0o700);
     p.soltar();
     expect(fs.existsSync(bloqueo())).toBe(false);
   });

@@ -7,6 +7,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { pidVivo } from '../servicios/procesos.js';
 import type { Readable, Writable } from 'node:stream';
 import { conectarCdp, type ConexionCdp, type SesionCdp } from './cdp.js';
@@ -176,7 +177,7 @@ export function tomarPerfil(
   carpetaDeDatos: string,
   { pid = process.pid, vivo = pidVivo }: { pid?: number; vivo?: (pid: number) => boolean } = {},
 ): PerfilTomado {
-  fs.mkdirSync(carpetaDeDatos, { recursive: true });
+  fs.mkdirSync(carpetaDeDatos, { recursive: true, mode: MODO_CARPETA_PRIVADA });
   const bloqueo = path.join(carpetaDeDatos, ARCHIVO_BLOQUEO);
   const compartido = path.join(carpetaDeDatos, CARPETA_PERFIL);
   let tomado = intentarBloqueo(bloqueo, pid);
@@ -195,7 +196,8 @@ export function tomarPerfil(
     }
   }
   if (tomado) {
-    fs.mkdirSync(compartido, { recursive: true });
+    // The profile holds the session cookie and the page's data.
+    fs.mkdirSync(compartido, { recursive: true, mode: MODO_CARPETA_PRIVADA });
     return {
       carpeta: compartido,
       temporal: false,
