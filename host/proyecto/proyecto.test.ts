@@ -16,10 +16,8 @@ import {
 import { registrarCanalesDeGenerados } from './generados.js';
 import { enCola } from './cola.js';
 import { crearPuente, type Puente } from '../shell/puente.js';
+import { COPIAS_POR_PROYECTO, listarCopias, nombreDeCopia } from './copias.js';
 import {
-  COPIAS_POR_PROYECTO,
-  listarCopias,
-  nombreDeCopia,
   registrarCanalesDeProyecto,
   setStartupProjectFile,
   type DependenciasDeProyecto,
