@@ -14,6 +14,12 @@ import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { mismaRuta, rutaDentroDe } from '../servicios/rutas.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
+import { esArchivoDeSesion } from '../../src/compartido/generados.js';
+
+// The levelling filter belongs to this module's interface too; it is defined
+// under render, which these writes already use, so that the two folders
+// depend one way only.
+export { NIVELAR_VOZ };
 
 /** Put on every input of a join: the parts of one narration need not share a sample rate. */
 export const FORMATO = 'aformat=sample_fmts=fltp:sample_rates=44100:channel_layouts=mono';
@@ -125,12 +131,11 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
   const plataforma = deps.plataforma ?? process.platform;
   const carpetaTemporal = () => deps.carpetaTemporal ?? os.tmpdir();
 
-  /** A write's target becomes a session file only when the write made it or it lies in the work folder. */
   async function registrarEscrito(ruta: string, existiaAntes: boolean): Promise<void> {
+    const enTrabajo = deps.dentroDeCarpetaDeTrabajo(ruta);
     // FFmpeg and copies write with the usual mode; a work file is the user's alone.
-    if (deps.dentroDeCarpetaDeTrabajo(ruta)) await fs.promises.chmod(ruta, MODO_ARCHIVO_PRIVADO).catch(() => undefined);
-    if (existiaAntes && !deps.dentroDeCarpetaDeTrabajo(ruta)) return;
-    await deps.registrarGenerado(ruta);
+    if (enTrabajo) await fs.promises.chmod(ruta, MODO_ARCHIVO_PRIVADO).catch(() => undefined);
+    if (esArchivoDeSesion(existiaAntes, enTrabajo)) await deps.registrarGenerado(ruta);
   }
 
   const mismoArchivo = (a: string, b: string) => mismaRuta(path.resolve(a), path.resolve(b), plataforma);

@@ -13,6 +13,7 @@ import { archivoEnUso } from './reservas.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { carpetaDeDatos, mismaRuta, rutaDentroDe, sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
+import { esArchivoDeSesion } from '../../src/compartido/generados.js';
 
 export const DIAS_PARA_PURGAR = 30;
 export const NOMBRE_WORKDIR = 'workdir';
@@ -186,13 +187,9 @@ export function registerGeneratedFile(ruta: string): void {
   s.log.info(`Registered generated file: ${ruta}`);
 }
 
-/**
- * What a write request calls after writing: the target becomes a session
- * file only when the write created it or it lies in the work folder, so a
- * cleanup never deletes a file of the user's. True when it was registered.
- */
+/** What a write request calls after writing; true when the target became a session file. */
 export function registrarEscritura(ruta: string, existiaAntes: boolean): boolean {
-  if (existiaAntes && !dentroDeCarpetaDeTrabajo(ruta)) return false;
+  if (!esArchivoDeSesion(existiaAntes, dentroDeCarpetaDeTrabajo(ruta))) return false;
   registerGeneratedFile(ruta);
   return true;
 }

@@ -4,7 +4,7 @@
 // under the voices and fades out with the picture.
 import { NIVELAR_VOZ } from './nivelado.js';
 import { duracionDeTramo } from './duracion.js';
-import { vozDe, type TimingPlan, type TitleMoment } from '../../src/compartido/duracion.js';
+import { FUNDIDO_TITULO, vozDe, type TimingPlan, type TitleMoment } from '../../src/compartido/duracion.js';
 import type { Cierre } from './grafo_transiciones.js';
 import { num, tres, type DiapositivaSegura, type EntradasDeDiapositiva, type Grafo, type NarracionDelGrafo } from './grafo.js';
 
@@ -12,8 +12,8 @@ export const MUSICA_BAJO_TITULO = 0.3;
 export const VUELTA_MUSICA = 1.5;
 export const ACENTO_BAJO_VOZ = 0.3;
 export const BAJADA_ACENTO = 0.3;
-const FUNDIDO_TITULO = 0.5;
-const FORMATO = 'aformat=sample_rates=44100:channel_layouts=stereo';
+/** The mix's one sample format: every sound joins it in stereo. */
+const FORMATO_ESTEREO = 'aformat=sample_rates=44100:channel_layouts=stereo';
 
 export interface MomentoConSonido extends TitleMoment {
   sinSonido: boolean;
@@ -41,7 +41,7 @@ export function sonidosDeDiapositiva(
   const inicio = plan.inicios[i] ?? 0;
   if (d.isVideo && !d.isMuted && d.hasAudio) {
     const clip = duracionDeTramo(d);
-    let c = `[${n.sonido ?? n.imagen}:a]aresample=async=1,${FORMATO}`;
+    let c = `[${n.sonido ?? n.imagen}:a]aresample=async=1,${FORMATO_ESTEREO}`;
     if (d.enhanceVoice) {
       c += ',highpass=f=200,lowpass=f=3000,afftdn=nr=10:nf=-25:tn=1,acompressor=threshold=-12dB:ratio=4:attack=5:release=50';
     }
@@ -52,7 +52,7 @@ export function sonidosDeDiapositiva(
   }
   if (n.voz !== null) {
     const desde = plan.iniciosVoz[i] ?? inicio;
-    const cadena = `[${n.voz}:a]aresample=async=1,${NIVELAR_VOZ},${FORMATO}${fundidoFinal(d.audioDuration)}`;
+    const cadena = `[${n.voz}:a]aresample=async=1,${NIVELAR_VOZ},${FORMATO_ESTEREO}${fundidoFinal(d.audioDuration)}`;
     g.sentencias.push(`${cadena}${demora(desde)}[delayed_${i}]`);
     g.mezcla.push(`delayed_${i}`);
     g.narraciones?.push({ etiqueta: `delayed_${i}`, sentencia: g.sentencias.length - 1, cadena, desde, duracion: d.audioDuration });
@@ -154,7 +154,7 @@ export function sonidosDeTitulos(
   const con = o.momentos.filter((m) => !m.sinSonido);
   if (con.length === 0) return;
   const copias = con.map((_, k) => `[titulo_${k}]`).join('');
-  g.sentencias.push(`[${o.entrada}:a]volume=${o.volumen},aresample=async=1,${FORMATO},asplit=${con.length}${copias}`);
+  g.sentencias.push(`[${o.entrada}:a]volume=${o.volumen},aresample=async=1,${FORMATO_ESTEREO},asplit=${con.length}${copias}`);
   con.forEach((m, k) => {
     const d = o.diapositivas[m.indice];
     const iv = o.plan.iniciosVoz[m.indice];
@@ -195,7 +195,7 @@ export function mezclaFinal(
   if (o.musica === null) return;
   const env = o.envolvente ? `,asetnsamples=n=256,volume='${o.envolvente}':eval=frame` : '';
   S.push(
-    `[${o.musica}:a]volume=${o.volumen},atrim=duration=${num(o.total)},asetpts=PTS-STARTPTS${env},afade=t=out:st=${tres(o.cierre.inicio)}:d=${tres(o.cierre.duracion)},aresample=async=1,${FORMATO}[bg_music_processed]`,
+    `[${o.musica}:a]volume=${o.volumen},atrim=duration=${num(o.total)},asetpts=PTS-STARTPTS${env},afade=t=out:st=${tres(o.cierre.inicio)}:d=${tres(o.cierre.duracion)},aresample=async=1,${FORMATO_ESTEREO}[bg_music_processed]`,
   );
   if (o.ducking) {
     S.push('[outa_voices]asplit=2[sc][voice_clean]');

@@ -12,6 +12,7 @@ import type { Sistema } from './sistema.js';
 import type { FiltroDeArchivos, Shell } from '../shell/tipos.js';
 import type { AppInfoResult } from '../../src/compartido/servicios.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
+import { esArchivoDeSesion } from '../../src/compartido/generados.js';
 
 export const FILTROS_DE_MEDIOS: FiltroDeArchivos[] = [
   { name: 'Imágenes y Videos (*.jpg, *.jpeg, *.png, *.mp4)', extensions: ['jpg', 'jpeg', 'png', 'mp4'] },
@@ -157,8 +158,7 @@ export function registrarServiciosGenerales(puente: Puente, deps: DependenciasDe
       await fs.promises.mkdir(path.dirname(targetPath), { recursive: true, ...(privado ? { mode: MODO_CARPETA_PRIVADA } : {}) });
       const yaEstaba = existeSincrono(targetPath);
       await escribirAtomico(targetPath, bytes, privado ? { modo: MODO_ARCHIVO_PRIVADO } : {});
-      // A file of the user's that was overwritten must never be swept away later.
-      if (!yaEstaba || dentroDeCarpetaDeTrabajo(targetPath)) await registerGeneratedFile(targetPath);
+      if (esArchivoDeSesion(yaEstaba, dentroDeCarpetaDeTrabajo(targetPath))) await registerGeneratedFile(targetPath);
       return { success: true, path: targetPath };
     } catch (e) {
       console.error('Error saving file:', e);

@@ -47,3 +47,12 @@ export function esRutaVirtual(ruta: string | null | undefined): boolean {
   if (typeof ruta !== 'string') return false;
   return ruta === 'black_intro' || ruta === 'black_outro' || COLOR_VIRTUAL.test(ruta);
 }
+
+/**
+ * Whether a file that a write request wrote becomes a session file: only
+ * when the write created it or it lies in the work folder, so that a
+ * cleanup never deletes a file of the user's that was written over.
+ */
+export function esArchivoDeSesion(existiaAntes: boolean, enCarpetaDeTrabajo: boolean): boolean {
+  return !existiaAntes || enCarpetaDeTrabajo;
+}
