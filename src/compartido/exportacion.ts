@@ -91,6 +91,12 @@ export interface ExportProgress {
   fin?: ExportResult;
 }
 
+/** A pushed percent as the window shows it: whole, within 0..100, 0 when it is no number. */
+export function porcentajeMostrado(p: unknown): number {
+  const n = typeof p === 'number' && Number.isFinite(p) ? p : 0;
+  return Math.min(100, Math.max(0, Math.round(n)));
+}
+
 /** The one answer of a cancelled export, wherever it stops. */
 export const CANCELADO: Readonly<{ success: false; message: 'Cancelado' }> = Object.freeze({
   success: false,

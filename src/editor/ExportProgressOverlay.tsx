@@ -1,12 +1,7 @@
 // The full-window cover of a running export or preview, with its progress
 // and the way to cancel it.
 import { useEditorStore } from './tiendaEditor';
-
-/** The percent as the overlay writes it: whole, and never outside 0..100. */
-export function porcentajeVisible(p: number): number {
-  const n = Number.isFinite(p) ? p : 0;
-  return Math.round(Math.max(0, Math.min(100, n)));
-}
+import { porcentajeMostrado } from '../compartido/exportacion';
 
 export function ExportProgressOverlay() {
   const isExporting = useEditorStore((s) => s.isExporting);
@@ -15,7 +10,7 @@ export function ExportProgressOverlay() {
   const cancelando = useEditorStore((s) => s.isCancellingExport);
   const cancelExport = useEditorStore((s) => s.cancelExport);
   if (!isExporting && !isPreviewing) return null;
-  const pct = porcentajeVisible(progreso.percent);
+  const pct = porcentajeMostrado(progreso.percent);
   return (
     <div
       className="capa-exportacion"

@@ -1,6 +1,7 @@
 // The sidebar's fixed footer: the export button, or the progress of the
 // export that runs.
 import { Film } from 'lucide-react';
+import { porcentajeMostrado } from '../../compartido/exportacion';
 
 export interface ProgresoDelPie {
   percent: number;
@@ -11,9 +12,8 @@ export const PROGRESO_INICIAL: ProgresoDelPie = { percent: 0, message: '' };
 
 /** A pushed progress as the footer keeps it: a whole percent in 0..100 and its message. */
 export function progresoDelPie(p: { percent?: unknown; message?: unknown } | null | undefined): ProgresoDelPie {
-  const n = typeof p?.percent === 'number' && Number.isFinite(p.percent) ? p.percent : 0;
   return {
-    percent: Math.min(100, Math.max(0, Math.round(n))),
+    percent: porcentajeMostrado(p?.percent),
     message: typeof p?.message === 'string' ? p.message : '',
   };
 }
