@@ -3,38 +3,38 @@
 //   test that times out has the processes it started killed at once, and when
 //   the file ends every process it left is killed (an FFmpeg of a render whose
 //   test gave up, a browser whose host died first).
-// - Temporary folders: the file gets a private temporary folder; what is still
-//   in it when the file ends fails the file, so a leak shows where it starts.
+// - Temporary folders: the file gets a private temporary folder (its children
+//   too, through TMPDIR); what is still in it when the file ends fails the
+//   file, so a leak shows where it starts.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeEach } from 'vitest';
-import { MARCA, procesosDe, relojDeArranque, terminar } from './procesos.js';
+import { afterAll, afterEach, beforeEach } from 'vitest';
+import { MARCA, matar, prefijoTemporal, procesosDe, relojDeArranque, terminar } from './procesos.js';
 import { borrarCarpetasTemporales } from '../temporal.js';
 
 const VARIABLES_TEMPORALES = ['TMPDIR', 'TMP', 'TEMP'] as const;
 
 const anteriores = Object.fromEntries([MARCA, ...VARIABLES_TEMPORALES].map((k) => [k, process.env[k]]));
-const marca = `${process.env[MARCA] ?? ''}/${randomBytes(6).toString('hex')}`;
-const propia = fs.mkdtempSync(path.join(os.tmpdir(), 'p-'));
+const corrida = process.env[MARCA] ?? '';
+const marca = `${corrida}/${randomBytes(6).toString('hex')}`;
+const propia = fs.mkdtempSync(path.join(os.tmpdir(), prefijoTemporal(corrida)));
 process.env[MARCA] = marca;
 for (const k of VARIABLES_TEMPORALES) process.env[k] = propia;
 
 const nuestra = (v: string): boolean => v === marca || v.startsWith(`${marca}/`);
 
+// A test that times out has what it started killed at once; its code may
+// still be running and start more, which goes when its last hook has run.
+let desde: number | null = null;
 beforeEach(({ signal }) => {
-  const desde = relojDeArranque();
-  if (desde === null) return;
-  signal.addEventListener('abort', () => {
-    for (const pid of procesosDe(process.pid, nuestra, desde)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // Already gone.
-      }
-    }
-  });
+  const inicio = (desde = relojDeArranque());
+  if (inicio === null) return;
+  signal.addEventListener('abort', () => matar(procesosDe(process.pid, nuestra, inicio)));
+});
+afterEach(async ({ signal }) => {
+  if (signal.aborted && desde !== null) await terminar(procesosDe(process.pid, nuestra, desde));
 });
 
 afterAll(async () => {

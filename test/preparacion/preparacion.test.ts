@@ -52,8 +52,8 @@ async function correrFixture(sinPreparacion: boolean): Promise<Corrida> {
       .map((l) => l.split(' '))
       .map(([nombre, pid]) => [nombre!, Number(pid)]),
   );
-  const resultados = JSON.parse(fs.readFileSync(informe, 'utf8')).testResults[0].assertionResults as Array<{ title: string; status: string }>;
-  return { pids: leidos, estados: Object.fromEntries(resultados.map((r) => [r.title, r.status])), temporal };
+  const resultados = JSON.parse(fs.readFileSync(informe, 'utf8')).testResults[0].assertionResults as Array<{ fullName: string; status: string }>;
+  return { pids: leidos, estados: Object.fromEntries(resultados.map((r) => [r.fullName, r.status])), temporal };
 }
 
 describe('the test set-up', () => {
@@ -63,11 +63,11 @@ describe('the test set-up', () => {
     sueltos = [];
   });
 
-  it('ends a timed-out render at once and a forgotten one with its file, and removes the run folder', async () => {
+  it('ends a timed-out render at once and a forgotten one with its file, and leaves nothing in the temporary folder', async () => {
     const { pids, estados, temporal } = await correrFixture(false);
     sueltos = Object.values(pids);
     expect(estados).toEqual({
-      'a render that outlasts its test': 'failed',
+      'a render that outlasts its test waits for it': 'failed',
       'the timed-out render is gone before the next test starts': 'passed',
       'an FFmpeg started and forgotten': 'passed',
     });

@@ -8,6 +8,15 @@ import fs from 'node:fs';
 
 export const MARCA = 'QUINDOVAL_PRUEBA';
 
+/**
+ * The start of the name of each test file's temporary folder in a run, made
+ * from the run's mark. The folders sit right in the temporary folder: a
+ * browser's socket path below them must stay within the system's limit.
+ */
+export function prefijoTemporal(marcaDeLaCorrida: string): string {
+  return `qv-${marcaDeLaCorrida.split('/').pop()}-`;
+}
+
 interface Proceso {
   pid: number;
   padre: number;
@@ -103,8 +112,8 @@ export function vivo(pid: number): boolean {
   }
 }
 
-/** Kills the processes at once (so none can start another meanwhile) and waits until they are gone. */
-export async function terminar(pids: number[], esperaMs = 5000): Promise<void> {
+/** Kills the processes at once, so that none can start another meanwhile. */
+export function matar(pids: number[]): void {
   for (const pid of pids) {
     try {
       process.kill(pid, 'SIGKILL');
@@ -112,6 +121,11 @@ export async function terminar(pids: number[], esperaMs = 5000): Promise<void> {
       // Already gone.
     }
   }
+}
+
+/** Kills the processes and waits until they are gone. */
+export async function terminar(pids: number[], esperaMs = 5000): Promise<void> {
+  matar(pids);
   const limite = Date.now() + esperaMs;
   while (pids.some(vivo) && Date.now() < limite) await new Promise((r) => setTimeout(r, 20));
 }

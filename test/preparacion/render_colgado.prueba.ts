@@ -3,7 +3,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createSlideshow } from '../../host/render/ffmpeg_export.js';
 import { carpetaTemporal, fotoLisa } from '../medios_de_prueba.js';
 import { vivo } from './procesos.js';
@@ -12,21 +12,32 @@ const PIDS = process.env.QUINDOVAL_PIDS_DE_PRUEBA!;
 const SILENCIO = { info() {}, aviso() {}, error() {} };
 let colgado = 0;
 
-// An hour of slides: far longer than the test may take.
-it('a render that outlasts its test', async () => {
-  const dir = carpetaTemporal('render-');
-  const foto = fotoLisa(path.join(dir, 'f.png'), 320, 180, 'red');
-  await createSlideshow(
-    { isPreview: true, outputPath: path.join(dir, 'largo.mp4'), images: Array.from({ length: 30 }, () => ({ path: foto, duration: 120 })) },
-    {
-      log: SILENCIO,
-      alArrancar: (pid) => {
-        colgado = pid;
-        fs.appendFileSync(PIDS, `colgado ${pid}\n`);
-      },
-    },
-  );
-}, 3000);
+describe('a render that outlasts its test', () => {
+  let render: Promise<unknown>;
+  // Started before the test, so that its timeout surely falls mid-render.
+  beforeEach(async () => {
+    const dir = carpetaTemporal('render-');
+    const foto = fotoLisa(path.join(dir, 'f.png'), 320, 180, 'red');
+    await new Promise<void>((corre) => {
+      // An hour of slides: far longer than the test may take.
+      const images = Array.from({ length: 30 }, () => ({ path: foto, duration: 120 }));
+      render = createSlideshow(
+        { isPreview: true, outputPath: path.join(dir, 'largo.mp4'), images },
+        {
+          log: SILENCIO,
+          alArrancar: (pid) => {
+            colgado = pid;
+            fs.appendFileSync(PIDS, `colgado ${pid}\n`);
+            corre();
+          },
+        },
+      );
+      render.catch(() => {});
+    });
+  }, 60_000);
+
+  it('waits for it', () => render, 1000);
+});
 
 it('the timed-out render is gone before the next test starts', () => {
   expect(colgado).toBeGreaterThan(0);
