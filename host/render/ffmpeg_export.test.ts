@@ -23,7 +23,6 @@ function sondeoDeVideo(width: number, height: number, r_frame_rate: string, bit_
   return { streams: [{ codec_type: 'video', width, height, r_frame_rate }], format: bit_rate ? { bit_rate } : {} };
 }
 
-
 describe('output tables', () => {
   it.each<[Partial<ExportOptions>, Sondeo | null, [number, number, number]]>([
     [{ isPreview: true, videoResolution: '1080p' }, null, [854, 480, 30]],
@@ -62,7 +61,6 @@ describe('output tables', () => {
     expect(rutaCorta(ruta, workDir, plataforma)).toBe(esperado);
   });
 });
-
 
 describe('a rendered show', () => {
   it.each<[string, Partial<ExportOptions>, [number, number]]>([

@@ -15,7 +15,6 @@ beforeAll(() => {
 });
 afterAll(() => banco.cerrar());
 const deps = banco.deps;
-const restos = banco.restos;
 
 /** The argument list of the run, read back from the log line that starts FFmpeg (the temp paths carry no blanks). */
 function ordenDelRegistro(lineas: string[]): string[] {
@@ -52,7 +51,6 @@ function clipVertical(ruta: string): string {
   fs.appendFileSync(ruta, caja);
   return ruta;
 }
-
 
 describe('an original-size export of a portrait clip', () => {
   let clip: string;
