@@ -54,7 +54,7 @@ revisar('host', (f, d) => {
 // --- the shell at the bottom of the host -------------------------------
 
 // Plain helpers the shell may use: they import nothing from the host but each other.
-const AYUDAS_DEL_SHELL = new Set(['host/servicios/archivos.ts', 'host/servicios/procesos.ts']);
+const AYUDAS_DEL_SHELL = new Set(['host/servicios/archivos.ts', 'host/servicios/procesos.ts', 'host/servicios/escritorio.ts']);
 const esPrueba = (f) => /\.test\.tsx?$/.test(f);
 
 /** A relative import resolved to its file in the repository, or null. */

@@ -16,7 +16,7 @@ import { crearSistema, type Sistema } from '../servicios/sistema.js';
 import { abrirVentana, buscarNavegador, type SalidaDelNavegador, type Ventana } from '../shell/navegador.js';
 import { iniciarServidor, type ServidorDeDesarrollo } from '../shell/servidor.js';
 import { crearShell } from '../shell/shell.js';
-import { registrarListado } from '../shell/listado.js';
+import { registrarListado, registrarNuevaCarpeta } from '../shell/listado.js';
 import { registrarOrtografia, type Ortografia } from '../shell/ortografia.js';
 import { shellSinVentana, type Servidor, type Shell } from '../shell/tipos.js';
 import { siguienteRespuesta, VARIABLE_DIALOGOS_PRUEBA } from '../shell/dialogos_prueba.js';
@@ -396,6 +396,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     });
   }
   registrarListado(srv);
+  registrarNuevaCarpeta(srv);
   ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
   shellActual = crearShell({ servidor: srv, ventana: () => ventana, salir: () => void salir() });
   srv.alCambiarConexiones((n) => {

@@ -13,11 +13,12 @@ export interface OpcionesDeEscritorio {
   leer?: (ruta: string) => string;
 }
 
-/** The value of XDG_DESKTOP_DIR in a user-dirs.dirs text, with $HOME expanded; null when absent or unusable. */
-export function escritorioDeUserDirs(texto: string, home: string): string | null {
+/** The value of one folder key (XDG_DESKTOP_DIR by default) in a user-dirs.dirs text, with $HOME expanded; null when absent or unusable. */
+export function escritorioDeUserDirs(texto: string, home: string, clave = 'XDG_DESKTOP_DIR'): string | null {
   let valor: string | null = null;
+  const patron = new RegExp(`^\\s*${clave}\\s*=\\s*"((?:[^"\\\\]|\\\\.)*)"\\s*$`);
   for (const linea of texto.split(/\r?\n/)) {
-    const m = /^\s*XDG_DESKTOP_DIR\s*=\s*"((?:[^"\\]|\\.)*)"\s*$/.exec(linea);
+    const m = patron.exec(linea);
     if (m) valor = m[1]!.replace(/\\(.)/g, '$1');
   }
   if (valor === null) return null;
@@ -27,23 +28,27 @@ export function escritorioDeUserDirs(texto: string, home: string): string | null
   return limpio.length > 1 ? limpio.replace(/\/+$/, '') : limpio;
 }
 
-/** Where the desktop folder is (it may not exist yet). */
-export function carpetaDeEscritorio(o: OpcionesDeEscritorio = {}): string {
+/** A folder named in the XDG user-dirs setting (Linux and the like only); null without one. */
+export function carpetaDeUserDirs(clave: string, o: OpcionesDeEscritorio = {}): string | null {
   const plataforma = o.plataforma ?? process.platform;
+  if (plataforma === 'win32' || plataforma === 'darwin') return null;
   const entorno = o.entorno ?? process.env;
   const home = o.home ?? os.homedir();
-  const p = plataforma === 'win32' ? path.win32 : path.posix;
-  if (plataforma !== 'win32' && plataforma !== 'darwin') {
-    const config = entorno.XDG_CONFIG_HOME || p.join(home, '.config');
-    try {
-      const leer = o.leer ?? ((r: string) => fs.readFileSync(r, 'utf8'));
-      const ruta = escritorioDeUserDirs(leer(p.join(config, 'user-dirs.dirs')), home);
-      if (ruta) return ruta;
-    } catch {
-      // no user-dirs setting: the default name
-    }
+  const config = entorno.XDG_CONFIG_HOME || path.posix.join(home, '.config');
+  try {
+    const leer = o.leer ?? ((r: string) => fs.readFileSync(r, 'utf8'));
+    return escritorioDeUserDirs(leer(path.posix.join(config, 'user-dirs.dirs')), home, clave);
+  } catch {
+    // no user-dirs setting
+    return null;
   }
-  return p.join(home, 'Desktop');
+}
+
+/** Where the desktop folder is (it may not exist yet). */
+export function carpetaDeEscritorio(o: OpcionesDeEscritorio = {}): string {
+  const home = o.home ?? os.homedir();
+  const p = (o.plataforma ?? process.platform) === 'win32' ? path.win32 : path.posix;
+  return carpetaDeUserDirs('XDG_DESKTOP_DIR', o) ?? p.join(home, 'Desktop');
 }
 
 /** The desktop folder, created when missing; the home folder when it cannot be made. */

@@ -2,7 +2,19 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CANAL_EXISTE, CANAL_LISTAR, existe, listar, lugares, ordenarEntradas, registrarListado, type Listado } from './listado.js';
+import {
+  CANAL_CREAR_CARPETA,
+  CANAL_EXISTE,
+  CANAL_LISTAR,
+  crearCarpeta,
+  existe,
+  listar,
+  lugares,
+  ordenarEntradas,
+  registrarListado,
+  registrarNuevaCarpeta,
+  type Listado,
+} from './listado.js';
 
 let base: string;
 let casa: string;
@@ -113,6 +125,27 @@ describe('lugares', () => {
     expect(l.find((x) => x.tipo === 'escritorio')?.ruta).toBe(path.join(otra, nombre));
   });
 
+  it('el escritorio y las imágenes del ajuste user-dirs de XDG, o ~/Pictures o ~/Imágenes', async () => {
+    const otra = await fs.mkdtemp(path.join(base, 'casa-'));
+    await fs.mkdir(path.join(otra, '.config'));
+    await fs.mkdir(path.join(otra, 'Escritorio'));
+    await fs.mkdir(path.join(otra, 'Fotos del móvil'));
+    await fs.mkdir(path.join(otra, 'Imágenes'));
+    await fs.writeFile(
+      path.join(otra, '.config', 'user-dirs.dirs'),
+      'XDG_DESKTOP_DIR="$HOME/Escritorio"\nXDG_PICTURES_DIR="$HOME/Fotos del móvil"\n',
+    );
+    const l = await lugares({ inicio: otra, entorno: {}, plataforma: 'linux' });
+    expect(l.filter((x) => x.tipo !== 'unidad')).toEqual([
+      { tipo: 'personal', nombre: 'Carpeta personal', ruta: otra },
+      { tipo: 'escritorio', nombre: 'Escritorio', ruta: path.join(otra, 'Escritorio') },
+      { tipo: 'imagenes', nombre: 'Imágenes', ruta: path.join(otra, 'Fotos del móvil') },
+    ]);
+    await fs.rm(path.join(otra, '.config'), { recursive: true });
+    const sinAjuste = await lugares({ inicio: otra, entorno: {}, plataforma: 'linux' });
+    expect(sinAjuste.find((x) => x.tipo === 'imagenes')?.ruta).toBe(path.join(otra, 'Imágenes'));
+  });
+
   it('sin escritorio no lo inventa', async () => {
     const otra = await fs.mkdtemp(path.join(base, 'casa-'));
     const l = await lugares({ inicio: otra, entorno: { XDG_DESKTOP_DIR: path.join(otra, 'nada') }, plataforma: 'linux' });
@@ -128,6 +161,27 @@ describe('existe', () => {
     ['una ruta relativa', () => 'b9.jpg', { existe: false, carpeta: false }],
   ])('%s', async (_n, ruta, esperado) => {
     expect(await existe({ ruta: ruta() })).toEqual(esperado);
+  });
+});
+
+describe('crearCarpeta', () => {
+  it('hace una carpeta donde se pide, y no otra cosa', async () => {
+    const nueva = path.join(carpeta, 'Roma 2024');
+    expect(await crearCarpeta({ ruta: nueva })).toEqual({ ok: true, ruta: nueva });
+    expect((await fs.stat(nueva)).isDirectory()).toBe(true);
+    expect(await crearCarpeta({ ruta: nueva })).toEqual({ ok: false, error: 'Ya existe una carpeta o un archivo con ese nombre' });
+    expect(await crearCarpeta({ ruta: path.join(carpeta, 'b9.jpg') })).toMatchObject({ ok: false });
+    expect(await crearCarpeta({ ruta: 'relativa' })).toEqual({ ok: false, error: 'La ruta no es absoluta' });
+    // One folder only: a missing parent is not made on the way.
+    expect(await crearCarpeta({ ruta: path.join(carpeta, 'no', 'hay') })).toMatchObject({ ok: false });
+    await expect(fs.stat(path.join(carpeta, 'no'))).rejects.toThrow();
+    await fs.rmdir(nueva);
+  });
+
+  it('registrarNuevaCarpeta registra su canal privado', () => {
+    const canales = new Map<string, unknown>();
+    registrarNuevaCarpeta({ manejarPrivado: (c, fn) => void canales.set(c, fn) });
+    expect([...canales.keys()]).toEqual([CANAL_CREAR_CARPETA]);
   });
 });
 

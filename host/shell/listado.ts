@@ -5,6 +5,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import {
+  CANAL_CREAR_CARPETA,
   CANAL_EXISTE,
   CANAL_LISTAR,
   type CodigoDeListado,
@@ -12,13 +13,16 @@ import {
   type Listado,
   type Lugar,
 } from '../../src/compartido/dialogos.js';
+import { carpetaDeUserDirs } from '../servicios/escritorio.js';
 import type { Servidor } from './tipos.js';
 
-export { CANAL_EXISTE, CANAL_LISTAR };
+export { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR };
 export type { CodigoDeListado, EntradaDeListado, Listado, Lugar };
 export const ETIQUETA_PERSONAL = 'Carpeta personal';
 export const ETIQUETA_ESCRITORIO = 'Escritorio';
+export const ETIQUETA_IMAGENES = 'Imágenes';
 const NOMBRES_DE_ESCRITORIO = ['Desktop', 'Escritorio'] as const;
+const NOMBRES_DE_IMAGENES = ['Pictures', 'Imágenes'] as const;
 const LETRAS_DE_UNIDAD = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
 // Stats at once: enough to fill the list quickly without a storm on a big folder.
 const ESTADOS_A_LA_VEZ = 64;
@@ -67,27 +71,42 @@ export function esRutaAceptable(ruta: unknown, plataforma: NodeJS.Platform = pro
 }
 
 /**
- * Home, the desktop (XDG_DESKTOP_DIR, else ~/Desktop or ~/Escritorio when it
- * exists), then the drive roots on Windows or "/" elsewhere.
+ * The first of a user folder's usual places that exists: the variable named
+ * `clave` (with $HOME or ~), the XDG user-dirs setting, then the usual names
+ * in the home folder. Null when none does.
  */
-export async function lugares({ entorno = process.env, plataforma = process.platform, inicio }: EntornoDeListado = {}): Promise<Lugar[]> {
+async function carpetaDelUsuario(
+  clave: string,
+  nombres: readonly string[],
+  casa: string,
+  entorno: NodeJS.ProcessEnv,
+  plataforma: NodeJS.Platform,
+): Promise<string | null> {
   const p = rutasDe(plataforma);
-  const casa = inicio ?? os.homedir();
-  const out: Lugar[] = [{ tipo: 'personal', nombre: ETIQUETA_PERSONAL, ruta: casa }];
-
   const candidatos: string[] = [];
-  const xdg = entorno.XDG_DESKTOP_DIR?.trim();
-  if (xdg) {
-    const expandido = xdg.replace(/^\$HOME(?=$|[\\/])/, casa).replace(/^~(?=$|[\\/])/, casa);
+  const variable = entorno[clave]?.trim();
+  if (variable) {
+    const expandido = variable.replace(/^\$HOME(?=$|[\\/])/, casa).replace(/^~(?=$|[\\/])/, casa);
     if (p.isAbsolute(expandido)) candidatos.push(expandido);
   }
-  for (const n of NOMBRES_DE_ESCRITORIO) candidatos.push(p.join(casa, n));
-  for (const c of candidatos) {
-    if (c !== casa && (await esCarpeta(c))) {
-      out.push({ tipo: 'escritorio', nombre: ETIQUETA_ESCRITORIO, ruta: c });
-      break;
-    }
-  }
+  const deUserDirs = carpetaDeUserDirs(clave, { plataforma, entorno, home: casa });
+  if (deUserDirs) candidatos.push(deUserDirs);
+  for (const n of nombres) candidatos.push(p.join(casa, n));
+  for (const c of candidatos) if (c !== casa && (await esCarpeta(c))) return c;
+  return null;
+}
+
+/**
+ * Home, the desktop and the pictures folder where they exist, then the drive
+ * roots on Windows or "/" elsewhere.
+ */
+export async function lugares({ entorno = process.env, plataforma = process.platform, inicio }: EntornoDeListado = {}): Promise<Lugar[]> {
+  const casa = inicio ?? os.homedir();
+  const out: Lugar[] = [{ tipo: 'personal', nombre: ETIQUETA_PERSONAL, ruta: casa }];
+  const escritorio = await carpetaDelUsuario('XDG_DESKTOP_DIR', NOMBRES_DE_ESCRITORIO, casa, entorno, plataforma);
+  if (escritorio) out.push({ tipo: 'escritorio', nombre: ETIQUETA_ESCRITORIO, ruta: escritorio });
+  const imagenes = await carpetaDelUsuario('XDG_PICTURES_DIR', NOMBRES_DE_IMAGENES, casa, entorno, plataforma);
+  if (imagenes) out.push({ tipo: 'imagenes', nombre: ETIQUETA_IMAGENES, ruta: imagenes });
 
   if (plataforma === 'win32') {
     const unidades = await Promise.all(
@@ -175,4 +194,29 @@ export async function existe(
 export function registrarListado(servidor: Pick<Servidor, 'manejarPrivado'>, opciones: EntornoDeListado = {}): void {
   servidor.manejarPrivado(CANAL_LISTAR, (arg: PeticionDeListado | null) => listar(arg, opciones));
   servidor.manejarPrivado(CANAL_EXISTE, (arg: { ruta?: unknown } | null) => existe(arg, opciones.plataforma));
+}
+
+/**
+ * "Nueva carpeta" of the save chooser: one folder, at an absolute path whose
+ * parent exists; an existing one is refused.
+ */
+export async function crearCarpeta(
+  arg: { ruta?: unknown } | null | undefined,
+  plataforma: NodeJS.Platform = process.platform,
+): Promise<{ ok: true; ruta: string } | { ok: false; error: string }> {
+  const ruta = arg?.ruta;
+  if (!esRutaAceptable(ruta, plataforma)) return { ok: false, error: 'La ruta no es absoluta' };
+  try {
+    await fs.mkdir(ruta);
+    return { ok: true, ruta };
+  } catch (e) {
+    const codigo = (e as NodeJS.ErrnoException).code;
+    if (codigo === 'EEXIST') return { ok: false, error: 'Ya existe una carpeta o un archivo con ese nombre' };
+    if (codigo === 'EACCES' || codigo === 'EPERM') return { ok: false, error: 'No hay permiso para crear la carpeta aquí' };
+    return { ok: false, error: (e as Error).message };
+  }
+}
+
+export function registrarNuevaCarpeta(servidor: Pick<Servidor, 'manejarPrivado'>, opciones: Pick<EntornoDeListado, 'plataforma'> = {}): void {
+  servidor.manejarPrivado(CANAL_CREAR_CARPETA, (arg: { ruta?: unknown } | null) => crearCarpeta(arg, opciones.plataforma));
 }

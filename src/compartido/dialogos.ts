@@ -4,6 +4,7 @@
 
 export const CANAL_LISTAR = '_shell:listar';
 export const CANAL_EXISTE = '_shell:existe';
+export const CANAL_CREAR_CARPETA = '_shell:crearCarpeta';
 
 export interface FiltroDeArchivos {
   name: string;
@@ -29,7 +30,7 @@ export interface EntradaDeListado {
 }
 
 export interface Lugar {
-  tipo: 'personal' | 'escritorio' | 'unidad';
+  tipo: 'personal' | 'escritorio' | 'imagenes' | 'unidad' | 'reciente';
   nombre: string;
   ruta: string;
 }

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CANAL_CAJA, CANAL_DIALOGO, montarDialogos, type DialogosMontados } from './Dialogos';
-import { CANAL_ANADIR_PALABRA, CANAL_EXISTE, CANAL_LISTAR, CANAL_ORTOGRAFIA, type Listado } from './dialogos';
+import { CANAL_ANADIR_PALABRA, CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR, CANAL_ORTOGRAFIA, type Listado } from './dialogos';
 import { elementosDeContexto } from './MenuContextual';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -18,6 +18,8 @@ const entrada = (nombre: string, carpeta = false) => ({ nombre, carpeta, bytes: 
 const ARBOL: Record<string, ReturnType<typeof entrada>[]> = {
   'C:\\Users\\Ana': [entrada('fotos', true), entrada('proyecto.zvq'), entrada('notas.txt')],
   'C:\\Users\\Ana\\fotos': [entrada('sub', true), entrada('a.jpg'), entrada('b.mp4'), entrada('c.txt')],
+  'C:\\Users\\Ana\\fotos\\sub': [entrada('s1.jpg'), entrada('s2.jpg')],
+  'C:\\Users\\Ana\\vacia': [],
 };
 
 function shellFalso(ortografia: Record<string, { correcta: boolean; sugerencias: string[] }> = {}) {
@@ -44,6 +46,11 @@ function shellFalso(ortografia: Record<string, { correcta: boolean; sugerencias:
           const i = ruta.lastIndexOf('\\');
           const hay = ARBOL[ruta.slice(0, i)]?.some((e) => e.nombre === ruta.slice(i + 1)) ?? false;
           return { existe: hay, carpeta: false };
+        }
+        if (canal === CANAL_CREAR_CARPETA) {
+          if (ARBOL[arg.ruta]) return { ok: false, error: 'Ya existe' };
+          ARBOL[arg.ruta] = [];
+          return { ok: true, ruta: arg.ruta };
         }
         if (canal === CANAL_ORTOGRAFIA) return ortografia[arg.palabra] ?? { correcta: true, sugerencias: [] };
         if (canal === CANAL_ANADIR_PALABRA) return { success: true };
@@ -195,7 +202,7 @@ describe('el diálogo de guardar', () => {
     defaultPath: 'C:\\Users\\Ana\\proyecto_fotos.zvq',
     filters: [{ name: 'Proyecto de Quindoval (*.zvq)', extensions: ['zvq'] }],
   };
-  const campoNombre = () => document.querySelector('[role="dialog"] input[type="text"]') as HTMLInputElement;
+  const campoNombre = () => document.querySelector('[role="dialog"] .qd-etiqueta-nombre input') as HTMLInputElement;
   async function escribir(texto: string) {
     const c = campoNombre();
     await act(async () => {
@@ -353,5 +360,111 @@ describe('el menú contextual', () => {
     expect(falso.pedidos.some(([canal, arg]) => canal === CANAL_ORTOGRAFIA && (arg as any).palabra === 'cassa')).toBe(false);
     await tecla(c, 'Escape');
     expect(document.querySelector('[role="menu"]')).toBeNull();
+  });
+});
+
+describe('lo que ofrece un selector del sistema', () => {
+  const inertes = () => [...document.querySelectorAll('.qd-fila-inerte')].map((f) => f.getAttribute('data-nombre'));
+  const aviso = () => document.querySelector('.qd-vacia')?.textContent ?? null;
+  const lista = () => document.querySelector('[role="listbox"]') as HTMLElement;
+  const campo = (etiqueta: string) => document.querySelector(`[role="dialog"] input[aria-label="${etiqueta}"]`) as HTMLInputElement;
+  async function escribirEn(c: HTMLInputElement, texto: string) {
+    await act(async () => {
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!.call(c, texto);
+      c.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+  }
+  const CARPETA = { tipo: 'abrir', properties: ['openDirectory'] };
+
+  it.each<[string, string, string[], string[], string | null]>([
+    ['photos and a subfolder', 'C:\\Users\\Ana\\fotos', ['sub'], ['a.jpg', 'b.mp4', 'c.txt'], null],
+    ['photos only', 'C:\\Users\\Ana\\fotos\\sub', [], ['s1.jpg', 's2.jpg'], 'No hay subcarpetas'],
+    ['nothing at all', 'C:\\Users\\Ana\\vacia', [], [], 'Esta carpeta está vacía'],
+  ])('a folder chooser on %s lists the files greyed and says what is true', async (_caso, carpeta, elegibles, grises, dice) => {
+    const { respuesta } = await pedirAlaPagina<string[]>(CANAL_DIALOGO, { ...CARPETA, defaultPath: carpeta });
+    await esperar(() => lista()?.getAttribute('aria-label') === carpeta);
+    expect(filas()).toEqual(elegibles);
+    expect(inertes()).toEqual(grises);
+    expect(aviso()).toBe(dice);
+    // A greyed file cannot be chosen: the folder on show is the answer.
+    if (grises[0]) await clic(document.querySelector(`.qd-fila-inerte[data-nombre="${grises[0]}"]`)!);
+    expect(document.querySelectorAll('[aria-selected="true"]')).toHaveLength(0);
+    await clic(boton('Seleccionar carpeta')!);
+    expect(await respuesta).toEqual([carpeta]);
+  });
+
+  it('each folder starts at the top of its list', async () => {
+    const { respuesta } = await pedirAlaPagina(CANAL_DIALOGO, { tipo: 'abrir', defaultPath: 'C:\\Users\\Ana\\fotos' });
+    await esperar(() => filas().includes('a.jpg'));
+    lista().scrollTop = 120;
+    await act(async () => {
+      fila('sub').dispatchEvent(new MouseEvent('dblclick', { bubbles: true }));
+    });
+    await esperar(() => inertes().length === 0 && lista().getAttribute('aria-label')!.endsWith('sub'));
+    expect(lista().scrollTop).toBe(0);
+    await clic(boton('Cancelar')!);
+    expect(await respuesta).toBeNull();
+  });
+
+  it('a typed or pasted path opens a folder, chooses a file, or says it is not there', async () => {
+    const { respuesta } = await pedirAlaPagina(CANAL_DIALOGO, { tipo: 'abrir', defaultPath: 'C:\\Users\\Ana', filters: MEDIOS, properties: ['openFile'] });
+    await esperar(() => filas().length > 0);
+    const ruta = campo('Escribe o pega una ruta');
+    expect(ruta.value).toBe('C:\\Users\\Ana');
+    await escribirEn(ruta, 'C:/Users/Ana/fotos/');
+    await tecla(ruta, 'Enter');
+    await esperar(() => filas().includes('a.jpg'));
+    expect(ruta.value).toBe('C:\\Users\\Ana\\fotos');
+    await escribirEn(ruta, 'C:\\Users\\Ana\\no_esta.jpg');
+    await tecla(ruta, 'Enter');
+    await esperar(() => document.querySelector('[role="alert"]'));
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe('No se encuentra: C:\\Users\\Ana\\no_esta.jpg');
+    await escribirEn(ruta, '~\\fotos\\b.mp4');
+    await tecla(ruta, 'Enter');
+    expect(await respuesta).toEqual(['C:\\Users\\Ana\\fotos\\b.mp4']);
+  });
+
+  it('"Nueva carpeta" when saving makes the folder and opens it; a bad or taken name is refused', async () => {
+    const { respuesta } = await pedirAlaPagina(CANAL_DIALOGO, { tipo: 'guardar', defaultPath: 'C:\\Users\\Ana\\viaje.zvq' });
+    await esperar(() => filas().length > 0);
+    await clic(boton('Nueva carpeta')!);
+    const nombre = campo('Nombre de la nueva carpeta');
+    await escribirEn(nombre, 'a\\b');
+    await tecla(nombre, 'Enter');
+    expect(document.querySelector('[role="alert"]')!.textContent).toBe('El nombre no es válido');
+    await escribirEn(nombre, 'fotos');
+    await tecla(nombre, 'Enter');
+    await esperar(() => document.querySelector('[role="alert"]')?.textContent?.startsWith('No se pudo crear la carpeta'));
+    await escribirEn(nombre, 'Roma');
+    await tecla(nombre, 'Enter');
+    try {
+      await esperar(() => lista().getAttribute('aria-label') === 'C:\\Users\\Ana\\Roma');
+      expect(falso.pedidos).toContainEqual([CANAL_CREAR_CARPETA, { ruta: 'C:\\Users\\Ana\\Roma' }]);
+      expect(campo('Nombre de la nueva carpeta')).toBeNull();
+      const guardar = document.querySelector('[role="dialog"] .qd-etiqueta-nombre input') as HTMLInputElement;
+      expect(guardar.value).toBe('viaje.zvq');
+      await tecla(guardar, 'Enter');
+      expect(await respuesta).toBe('C:\\Users\\Ana\\Roma\\viaje.zvq');
+    } finally {
+      delete ARBOL['C:\\Users\\Ana\\Roma'];
+    }
+  });
+
+  it('offers the last folder used among the places', async () => {
+    const { respuesta: r1 } = await pedirAlaPagina(CANAL_DIALOGO, { ...CARPETA, defaultPath: 'C:\\Users\\Ana\\fotos' });
+    await esperar(() => filas().includes('sub'));
+    await clic(boton('Seleccionar carpeta')!);
+    await r1;
+    const { respuesta: r2 } = await pedirAlaPagina(CANAL_DIALOGO, { ...CARPETA, defaultPath: 'C:\\Users\\Ana\\vacia' });
+    await esperar(() => lista()?.getAttribute('aria-label') === 'C:\\Users\\Ana\\vacia');
+    const lugares = [...document.querySelectorAll('.qd-lugar')].map((b) => [b.textContent, b.getAttribute('title')]);
+    expect(lugares).toEqual([
+      ['Carpeta personal', 'C:\\Users\\Ana'],
+      ['Última carpeta', 'C:\\Users\\Ana\\fotos'],
+    ]);
+    await clic(document.querySelectorAll('.qd-lugar')[1]!);
+    await esperar(() => filas().includes('sub'));
+    await clic(boton('Cancelar')!);
+    expect(await r2).toBeNull();
   });
 });

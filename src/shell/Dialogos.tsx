@@ -5,7 +5,7 @@ import { useSyncExternalStore } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { CajaDeMensaje } from './CajaDeMensaje';
 import './dialogos.css';
-import { CANAL_EXISTE, CANAL_LISTAR, CANAL_ORTOGRAFIA, indiceDeEscape, type Listado, type OpcionesDeCaja, type PeticionDeDialogo } from './dialogos';
+import { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR, CANAL_ORTOGRAFIA, indiceDeEscape, type Listado, type OpcionesDeCaja, type PeticionDeDialogo } from './dialogos';
 import {
   campoEditableDe,
   comprobar,
@@ -102,6 +102,10 @@ export function montarDialogos(
     existe: async (ruta) => {
       const r = (await shell.pedir(CANAL_EXISTE, { ruta })) as { existe?: unknown; carpeta?: unknown } | null;
       return { existe: r?.existe === true, carpeta: r?.carpeta === true };
+    },
+    crearCarpeta: async (ruta) => {
+      const r = (await shell.pedir(CANAL_CREAR_CARPETA, { ruta })) as { ok?: unknown; error?: unknown } | null;
+      return { ok: r?.ok === true, error: typeof r?.error === 'string' ? r.error : undefined };
     },
   };
 

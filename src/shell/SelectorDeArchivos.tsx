@@ -1,12 +1,15 @@
 // The host's file, folder and save chooser drawn in the page: the usual
 // places, the path bar, the folder's entries, and the name and type fields.
-import { ArrowUp, File, Folder, HardDrive, House, Monitor } from 'lucide-react';
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent as EventoDeRaton } from 'react';
+import { ArrowUp, File, Folder, FolderPlus, HardDrive, History, House, Image, Monitor } from 'lucide-react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type MouseEvent as EventoDeRaton } from 'react';
 import { CajaDeMensaje } from './CajaDeMensaje';
 import {
+  avisoDeLista,
   botonAceptarDe,
   carpetaDe,
+  entradasInertes,
   entradasVisibles,
+  lugaresConReciente,
   filtrosDe,
   inicioDe,
   modoDe,
@@ -16,6 +19,7 @@ import {
   partesDeRuta,
   preguntaDeReemplazo,
   rutaDeNombre,
+  rutaEscrita,
   seleccionar,
   SELECCION_VACIA,
   tamanoLegible,
@@ -30,6 +34,8 @@ import {
 export interface ServiciosDeArchivos {
   listar(ruta: string | null, ocultos: boolean): Promise<Listado>;
   existe(ruta: string): Promise<{ existe: boolean; carpeta: boolean }>;
+  /** Makes one folder; `error` says why it could not. */
+  crearCarpeta(ruta: string): Promise<{ ok: boolean; error?: string }>;
 }
 
 export type RespuestaDeDialogo = string[] | string | null;
@@ -38,7 +44,7 @@ export type RespuestaDeDialogo = string[] | string | null;
 // starting path opens (as desktop shells remember it).
 let ultimaCarpeta: string | null = null;
 
-const ICONO_LUGAR = { personal: House, escritorio: Monitor, unidad: HardDrive } as const;
+const ICONO_LUGAR = { personal: House, escritorio: Monitor, imagenes: Image, unidad: HardDrive, reciente: History } as const;
 
 const fecha = (ms: number) =>
   Number.isFinite(ms) ? new Date(ms).toLocaleString('es-ES', { dateStyle: 'short', timeStyle: 'short' }) : '';
@@ -61,6 +67,8 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
   const [sel, setSel] = useState<Seleccion>(SELECCION_VACIA);
   const [nombre, setNombre] = useState('');
   const [confirmar, setConfirmar] = useState<string | null>(null);
+  const [escrita, setEscrita] = useState('');
+  const [nuevaCarpeta, setNuevaCarpeta] = useState<string | null>(null);
   const pedido = useRef(0);
   const lista = useRef<HTMLDivElement>(null);
   const campoNombre = useRef<HTMLInputElement>(null);
@@ -77,6 +85,21 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
     () => (listado ? entradasVisibles(listado.entradas, modo, filtros[filtro] ?? filtros[0]!) : []),
     [listado, modo, filtros, filtro],
   );
+  const inertes = useMemo(() => (listado ? entradasInertes(listado.entradas, modo) : []), [listado, modo]);
+  const avisoVacia = listado ? avisoDeLista(listado.entradas, visibles, modo) : null;
+  const casa = listado?.lugares.find((l) => l.tipo === 'personal')?.ruta ?? null;
+
+  // Each folder's list starts at its top, or at the row chosen on the way up.
+  useLayoutEffect(() => {
+    const el = lista.current;
+    if (!el || !listado) return;
+    const elegida = el.querySelector('[aria-selected="true"]');
+    if (elegida) elegida.scrollIntoView?.({ block: 'nearest' });
+    else el.scrollTop = 0;
+    setEscrita(listado.ruta);
+    // Only when another listing arrives.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [listado]);
 
   /** Lists a folder; a failure keeps the folder on screen and says why. */
   const ir = async (ruta: string | null, opciones: { ocultos?: boolean; elegir?: string } = {}): Promise<boolean> => {
@@ -136,6 +159,46 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
   }, [modo, listado === null]);
 
   const rutaDe = (nombreEntrada: string) => unirRuta(listado!.ruta, nombreEntrada, sep);
+
+  /** The path field: a folder opens, a file is chosen (or named, when saving). */
+  const irARutaEscrita = async () => {
+    if (!listado) return;
+    const ruta = rutaEscrita(escrita, listado.ruta, sep, casa);
+    if (!ruta) {
+      setError(TEXTOS.nombreNoValido);
+      return;
+    }
+    const hay = await servicios.existe(ruta).catch(() => ({ existe: false, carpeta: false }));
+    if (hay.carpeta) {
+      await ir(ruta);
+      return;
+    }
+    if (modo === 'guardar') {
+      // A file there, or one to be made: its folder, with its name.
+      if (await ir(carpetaDe(ruta, sep), { elegir: nombreDe(ruta, sep) })) setNombre(nombreDe(ruta, sep));
+      return;
+    }
+    if (!hay.existe) setError(`${TEXTOS.noEncontrada}: ${ruta}`);
+    else if (modo === 'carpeta') setError(`${TEXTOS.noEsCarpeta}: ${ruta}`);
+    else terminar([ruta]);
+  };
+
+  const crearNuevaCarpeta = async () => {
+    if (!listado || nuevaCarpeta === null) return;
+    const ruta = rutaDeNombre(listado.ruta, nuevaCarpeta, sep);
+    if (!ruta) {
+      setError(TEXTOS.nombreNoValido);
+      return;
+    }
+    const r = await servicios.crearCarpeta(ruta).catch((e: unknown) => ({ ok: false, error: (e as Error)?.message }));
+    if (!r?.ok) {
+      setError(`${TEXTOS.noSeCreoCarpeta}: ${r?.error ?? ''}`.replace(/: $/, ''));
+      return;
+    }
+    setNuevaCarpeta(null);
+    await ir(ruta);
+    campoNombre.current?.focus();
+  };
 
   const aceptarGuardar = async () => {
     if (!listado) return;
@@ -246,7 +309,7 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
           <div className="qd-cabecera">{titulo}</div>
           <div className="qd-cuerpo">
             <nav className="qd-lugares" aria-label="Lugares">
-              {(listado?.lugares ?? []).map((l) => {
+              {lugaresConReciente(listado?.lugares ?? [], ultimaCarpeta).map((l) => {
                 const Icono = ICONO_LUGAR[l.tipo] ?? Folder;
                 return (
                   <button
@@ -295,6 +358,64 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                     ))
                   : null}
               </div>
+              <div className="qd-barra qd-barra-ruta">
+                <input
+                  type="text"
+                  spellCheck={false}
+                  className="qd-campo qd-campo-ruta"
+                  aria-label={TEXTOS.ruta}
+                  placeholder={TEXTOS.ruta}
+                  value={escrita}
+                  onChange={(ev) => setEscrita(ev.target.value)}
+                  onKeyDown={(ev) => {
+                    if (ev.key === 'Enter') {
+                      ev.preventDefault();
+                      void irARutaEscrita();
+                    }
+                  }}
+                />
+                <button type="button" className="qd-boton-plano" onClick={() => void irARutaEscrita()}>
+                  {TEXTOS.ir}
+                </button>
+                {modo === 'guardar' ? (
+                  <button type="button" className="qd-boton-plano qd-paso" disabled={!listado} onClick={() => setNuevaCarpeta('')}>
+                    <FolderPlus size={16} aria-hidden="true" />
+                    {TEXTOS.nuevaCarpeta}
+                  </button>
+                ) : null}
+              </div>
+              {nuevaCarpeta !== null ? (
+                <div className="qd-barra qd-nueva-carpeta">
+                  <Folder size={16} aria-hidden="true" className="qd-icono-carpeta" />
+                  <input
+                    type="text"
+                    autoFocus
+                    spellCheck={false}
+                    className="qd-campo qd-campo-ruta"
+                    aria-label={TEXTOS.nombreDeCarpeta}
+                    placeholder={TEXTOS.nombreDeCarpeta}
+                    value={nuevaCarpeta}
+                    onChange={(ev) => setNuevaCarpeta(ev.target.value)}
+                    onKeyDown={(ev) => {
+                      if (ev.key === 'Enter') {
+                        ev.preventDefault();
+                        void crearNuevaCarpeta();
+                      } else if (ev.key === 'Escape') {
+                        // Leaves the new folder, not the dialog.
+                        ev.preventDefault();
+                        ev.stopPropagation();
+                        setNuevaCarpeta(null);
+                      }
+                    }}
+                  />
+                  <button type="button" className="qd-boton-plano" disabled={nuevaCarpeta.trim() === ''} onClick={() => void crearNuevaCarpeta()}>
+                    {TEXTOS.crear}
+                  </button>
+                  <button type="button" className="qd-boton-plano" onClick={() => setNuevaCarpeta(null)}>
+                    {TEXTOS.cancelar}
+                  </button>
+                </div>
+              ) : null}
               {error ? (
                 <div role="alert" className="qd-aviso">
                   {error}
@@ -302,7 +423,7 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
               ) : null}
               <div className="qd-columnas" aria-hidden="true">
                 <span>{TEXTOS.nombre}</span>
-                <span className="qd-dato">{modo === 'carpeta' ? '' : TEXTOS.tamano}</span>
+                <span className="qd-dato">{TEXTOS.tamano}</span>
                 <span className="qd-dato">{TEXTOS.modificado}</span>
               </div>
               <div
@@ -314,7 +435,7 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                 className="qd-lista"
                 onKeyDown={alTeclearLista}
               >
-                {listado && visibles.length === 0 ? <div className="qd-vacia">{TEXTOS.carpetaVacia}</div> : null}
+                {avisoVacia ? <div className="qd-vacia">{avisoVacia}</div> : null}
                 {visibles.map((x, i) => {
                   const elegida = sel.indices.includes(i);
                   return (
@@ -339,6 +460,15 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
                     </div>
                   );
                 })}
+                {inertes.map((x) => (
+                  // Shown so the folder's content is known, never chosen.
+                  <div key={x.nombre} className="qd-fila qd-fila-inerte" data-nombre={x.nombre} title={TEXTOS.archivoNoElegible}>
+                    <File size={16} aria-hidden="true" className="qd-icono-archivo" />
+                    <span className="qd-nombre-fila">{x.nombre}</span>
+                    <span className="qd-dato">{tamanoLegible(x.bytes)}</span>
+                    <span className="qd-dato">{fecha(x.modificado)}</span>
+                  </div>
+                ))}
               </div>
             </div>
           </div>

@@ -2,9 +2,9 @@
 // filters, paths in the host's own separator, selection with the mouse,
 // the words under the caret. No DOM here.
 
-import type { EntradaDeListado, FiltroDeArchivos, OpcionesDeCajaDeMensaje } from '../compartido/dialogos';
+import type { EntradaDeListado, FiltroDeArchivos, Lugar, OpcionesDeCajaDeMensaje } from '../compartido/dialogos';
 
-export { CANAL_EXISTE, CANAL_LISTAR } from '../compartido/dialogos';
+export { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR } from '../compartido/dialogos';
 export type { EntradaDeListado, FiltroDeArchivos, Listado, Lugar } from '../compartido/dialogos';
 export type OpcionesDeCaja = OpcionesDeCajaDeMensaje;
 
@@ -39,6 +39,18 @@ export const TEXTOS = {
   tamano: 'Tamaño',
   modificado: 'Modificado',
   carpetaVacia: 'Esta carpeta está vacía',
+  sinSubcarpetas: 'No hay subcarpetas',
+  sinArchivosDelTipo: 'No hay archivos de este tipo',
+  archivoNoElegible: 'Aquí se elige una carpeta, no un archivo',
+  ruta: 'Escribe o pega una ruta',
+  ir: 'Ir',
+  noEncontrada: 'No se encuentra',
+  noEsCarpeta: 'No es una carpeta',
+  nuevaCarpeta: 'Nueva carpeta',
+  nombreDeCarpeta: 'Nombre de la nueva carpeta',
+  crear: 'Crear',
+  noSeCreoCarpeta: 'No se pudo crear la carpeta',
+  ultimaCarpeta: 'Última carpeta',
   sinAcceso: 'No se puede abrir esta carpeta',
   nombreNoValido: 'El nombre no es válido',
   sinSugerencias: 'Sin sugerencias',
@@ -94,6 +106,26 @@ export function coincideFiltro(nombre: string, filtro: FiltroDeArchivos): boolea
 /** The rows to show: folders always (except nothing else in folder mode), files that pass. */
 export function entradasVisibles(entradas: EntradaDeListado[], modo: ModoDeDialogo, filtro: FiltroDeArchivos): EntradaDeListado[] {
   return entradas.filter((e) => e.carpeta || (modo !== 'carpeta' && coincideFiltro(e.nombre, filtro)));
+}
+
+/** The rows shown greyed that cannot be chosen: the files of a folder chooser. */
+export function entradasInertes(entradas: EntradaDeListado[], modo: ModoDeDialogo): EntradaDeListado[] {
+  return modo === 'carpeta' ? entradas.filter((e) => !e.carpeta) : [];
+}
+
+/** What the list says when it has nothing to choose; null when it has. */
+export function avisoDeLista(entradas: EntradaDeListado[], elegibles: EntradaDeListado[], modo: ModoDeDialogo): string | null {
+  if (entradas.length === 0) return TEXTOS.carpetaVacia;
+  if (elegibles.length > 0) return null;
+  return modo === 'carpeta' ? TEXTOS.sinSubcarpetas : TEXTOS.sinArchivosDelTipo;
+}
+
+/** The places with the last folder used among them (before the drives), unless it is one of them already. */
+export function lugaresConReciente(lugares: readonly Lugar[], reciente: string | null): Lugar[] {
+  if (!reciente || lugares.some((l) => l.ruta === reciente)) return [...lugares];
+  const i = lugares.findIndex((l) => l.tipo === 'unidad');
+  const fila: Lugar = { tipo: 'reciente', nombre: TEXTOS.ultimaCarpeta, ruta: reciente };
+  return i < 0 ? [...lugares, fila] : [...lugares.slice(0, i), fila, ...lugares.slice(i)];
 }
 
 /**
@@ -166,6 +198,20 @@ export function rutaDeNombre(carpeta: string, texto: string, sep: string): strin
   // A name only: other separators (and "/" on Windows) would leave the folder.
   if (t.includes(sep) || t.includes('/') || (sep === '\\' && /[<>:"|?*]/.test(t))) return null;
   return unirRuta(carpeta, t, sep);
+}
+
+/**
+ * The path typed or pasted in the path field: absolute as it is, "~" for the
+ * home folder, anything else inside the folder on show. Null for nothing or
+ * a path no file can have.
+ */
+export function rutaEscrita(texto: string, actual: string, sep: string, casa: string | null): string | null {
+  let t = texto.trim();
+  if (!t || t.includes('\0')) return null;
+  if (casa && (t === '~' || t.startsWith(`~${sep}`) || t.startsWith('~/'))) t = casa + t.slice(1);
+  if (sep === '\\') t = t.replace(/\//g, '\\');
+  const ruta = esAbsoluta(t, sep) ? t : unirRuta(actual, t, sep);
+  return ruta.length > 1 && ruta.endsWith(sep) && !esRaiz(ruta, sep) ? ruta.slice(0, -1) : ruta;
 }
 
 /** Where a dialog starts: a folder to list, and a name to select or type. */

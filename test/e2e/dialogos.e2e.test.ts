@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';
-import { elegirFilas, selectorEnPagina } from './utiles.js';
+import { elegirFilas, esperarCarpeta, selectorEnPagina } from './utiles.js';
 
 const ARTEFACTOS = path.join(RAIZ, 'artefactos');
 let casa: string;
@@ -76,8 +76,8 @@ describe('el selector de archivos en la página', () => {
     );
     const dialogo = capa().getByRole('dialog', { name: 'Guardar proyecto de Quindoval' });
     await dialogo.getByRole('option').first().waitFor();
-    await expect.poll(() => dialogo.getByRole('textbox').inputValue()).toBe('proyecto_fotos.zvq');
-    await dialogo.getByRole('textbox').press('Enter');
+    await expect.poll(() => dialogo.getByRole('textbox', { name: 'Nombre' }).inputValue()).toBe('proyecto_fotos.zvq');
+    await dialogo.getByRole('textbox', { name: 'Nombre' }).press('Enter');
     const pregunta = capa().getByRole('alertdialog');
     await expect.poll(() => pregunta.textContent()).toContain('proyecto_fotos.zvq ya existe. ¿Quieres reemplazarlo?');
     await p.screenshot({ path: path.join(ARTEFACTOS, 'dialogos_reemplazar.png') });
@@ -85,10 +85,42 @@ describe('el selector de archivos en la página', () => {
     // Still asking for a name; the old file is untouched.
     expect(await dialogo.count()).toBe(1);
     expect(await fs.readFile(path.join(casa, 'proyecto_fotos.zvq'), 'utf8')).toBe('viejo');
-    await dialogo.getByRole('textbox').press('Enter');
+    await dialogo.getByRole('textbox', { name: 'Nombre' }).press('Enter');
     await pregunta.getByRole('button', { name: 'Reemplazar' }).click();
     const r = (await respuesta) as { success: boolean; filePath?: string; error?: string };
     expect(r).toMatchObject({ success: true, filePath: path.join(casa, 'proyecto_fotos.zvq') });
+  });
+
+  it('eligiendo carpeta muestra los archivos en gris y dice que no hay subcarpetas', async () => {
+    const p = pagina();
+    const respuesta = p.evaluate(() => (window as any).hostBridge.selectFolder());
+    const dialogo = selectorEnPagina(p);
+    await dialogo.getByText('No hay subcarpetas').waitFor();
+    const grises = await dialogo.locator('.qd-fila-inerte').evaluateAll((fs) => fs.map((f) => f.getAttribute('data-nombre')));
+    expect(grises).toEqual(expect.arrayContaining(['a.jpg', 'b.mp4', 'c.txt', 'proyecto_fotos.zvq']));
+    expect(await dialogo.getByRole('listbox').getByRole('option').count()).toBe(0);
+    expect(await dialogo.getByText('Esta carpeta está vacía').count()).toBe(0);
+    await p.screenshot({ path: path.join(ARTEFACTOS, 'dialogos_carpeta.png') });
+    await dialogo.getByRole('button', { name: 'Seleccionar carpeta' }).click();
+    expect(await respuesta).toBe(casa);
+  });
+
+  it('"Nueva carpeta" al guardar la hace en el disco y guarda dentro', async () => {
+    const p = pagina();
+    const respuesta = p.evaluate(() =>
+      (window as any).hostBridge.saveProject({ projectData: { slides: [] }, filePath: null }),
+    );
+    const dialogo = capa().getByRole('dialog', { name: 'Guardar proyecto de Quindoval' });
+    await dialogo.getByRole('button', { name: 'Nueva carpeta' }).click();
+    const nombre = dialogo.getByRole('textbox', { name: 'Nombre de la nueva carpeta' });
+    await nombre.fill('Viaje a Roma');
+    await nombre.press('Enter');
+    const nueva = path.join(casa, 'Viaje a Roma');
+    await esperarCarpeta(dialogo, nueva);
+    expect((await fs.stat(nueva)).isDirectory()).toBe(true);
+    await dialogo.getByRole('textbox', { name: 'Nombre' }).press('Enter');
+    const r = (await respuesta) as { success: boolean; filePath?: string };
+    expect(r).toMatchObject({ success: true, filePath: path.join(nueva, 'proyecto_fotos.zvq') });
   });
 });
 
