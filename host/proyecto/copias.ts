@@ -12,9 +12,7 @@ import {
   soltarTemporal,
 } from '../servicios/archivos.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
-import { type Registro } from '../registro/registro.js';
 import { getProjectId, raizDeCopias, registroDeTrabajo } from './generados.js';
-import { leerRegistroJson } from './proyecto_lectura.js';
 import { isZipFile } from './proyecto_zip.js';
 
 export const COPIAS_POR_PROYECTO = 10;
@@ -55,26 +53,29 @@ async function listarZvq(carpeta: string): Promise<BackupEntry[]> {
   return out.sort((a, b) => b.fecha - a.fecha || (a.nombre < b.nombre ? 1 : a.nombre > b.nombre ? -1 : 0));
 }
 
-/** True when a backup copy opens as a project file would (a readable archive with its record, or a JSON record). */
+/**
+ * False only for a copy that is plainly broken: an archive whose directory
+ * cannot be read or that holds no record (what a copy cut short looks like).
+ * A copy that cannot be read right now counts as good: rotation must never
+ * drop one on a passing error. A copy of an older JSON project is kept as it is.
+ */
 async function copiaSana(ruta: string): Promise<boolean> {
+  let zip: yauzl.ZipFile;
   try {
-    if (!(await isZipFile(ruta))) {
-      await leerRegistroJson(ruta, REGISTRO_MUDO);
-      return true;
-    }
-    const zip = await yauzl.openPromise(ruta, { lazyEntries: true, autoClose: false, decodeStrings: true });
-    try {
-      for await (const e of zip.eachEntry()) if (e.fileName === 'project.json') return true;
-      return false;
-    } finally {
-      zip.close();
-    }
-  } catch {
+    if (!(await isZipFile(ruta))) return true;
+    zip = await yauzl.openPromise(ruta, { lazyEntries: true, autoClose: false, decodeStrings: true });
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== undefined;
+  }
+  try {
+    for await (const e of zip.eachEntry()) if (e.fileName === 'project.json') return true;
     return false;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code !== undefined;
+  } finally {
+    zip.close();
   }
 }
-
-const REGISTRO_MUDO: Registro = { info() {}, aviso() {}, error() {} };
 
 /**
  * Puts the previous project file aside; null when nothing was copied. The

@@ -60,7 +60,8 @@ async function bytesLibresDe(carpeta: string): Promise<number> {
 }
 
 export const LIMITES_POR_DEFECTO: LimitesDeApertura = {
-  maxRegistroBytes: 8 * MB,
+  // The record carries the stickers' pictures as data URLs: up to twenty PNGs.
+  maxRegistroBytes: 32 * MB,
   maxRazon: 200,
   minBytesParaRazon: MB,
   maxEntradas: 20_000,

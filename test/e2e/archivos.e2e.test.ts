@@ -185,7 +185,7 @@ describe('a hostile record, opened and saved again', () => {
 });
 
 describe('a file that fails to open', () => {
-  const grande = 'x'.repeat(9 * 1024 * 1024);
+  const grande = 'x'.repeat(33 * 1024 * 1024);
   const anidado = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
   const record = (texto = JSON.stringify({ images: [{ path: 'black_intro' }] })): EntradaDePrueba => ({ nombre: 'project.json', texto });
   const asset = (nombre: string, extra: Partial<EntradaDePrueba> = {}): EntradaDePrueba => ({
@@ -209,7 +209,7 @@ describe('a file that fails to open', () => {
     ],
     ['a flipped byte', (f) => void zipDePrueba(f, [record(), asset('a_audio.mp3'), asset('b_audio.mp3')], { voltear: 'assets/b_audio.mp3' }), /^El archivo del proyecto está dañado: «b_audio\.mp3» no supera la comprobación de integridad \(CRC-32\)\.$/],
     ['a cut archive', (f) => void zipDePrueba(f, [record(), asset('a_audio.mp3')], { cortar: 0.6 }), /^El archivo del proyecto está dañado o incompleto: no se puede leer como archivo ZIP\.$/],
-    ['a project.json of 9 MB', (f) => void zipDePrueba(f, [{ ...record(JSON.stringify({ images: [], n: grande })), comprimir: true }, asset('a_audio.mp3')]), /su project\.json ocupa 9 MB y ningún proyecto pasa de 8 MB/],
+    ['a project.json of 33 MB', (f) => void zipDePrueba(f, [{ ...record(JSON.stringify({ images: [], n: grande })), comprimir: true }, asset('a_audio.mp3')]), /su project\.json ocupa 33 MB y ningún proyecto pasa de 32 MB/],
     ['a project.json that is not JSON', (f) => void zipDePrueba(f, [record('{"images": [')]), /no es un JSON válido/],
     ['a record nested thousands deep', (f) => void zipDePrueba(f, [record(anidado)]), /anidados a demasiada profundidad/],
     ['a slide list that is not a list', (f) => void zipDePrueba(f, [record('{"images": {"0": null}}')]), /su lista de diapositivas no es una lista/],
