@@ -5,7 +5,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ProjectOpenResult } from '../../src/compartido/proyecto.js';
-import { enCola } from './cola.js';
+import { conVueltaAtras } from './apertura.js';
 import { carpetaDatosActual, registroDeTrabajo } from './generados.js';
 import { openProjectFile } from './proyecto.js';
 import type { Puente } from '../shell/puente.js';
@@ -52,7 +52,7 @@ export interface DepsDeEjemplo {
 
 /** `ejemplo:abrir`: copy once, then open the copy as an untitled project. */
 export function abrirEjemplo(deps: DepsDeEjemplo = {}): Promise<ProjectOpenResult> {
-  return enCola(async () => {
+  return conVueltaAtras(async (): Promise<ProjectOpenResult> => {
     try {
       const origen = deps.origen ?? rutaDelEjemplo();
       const destino = path.join(deps.carpetaDatos ?? carpetaDatosActual(), CARPETA_EJEMPLO);

@@ -13,6 +13,7 @@ import {
 } from '../servicios/archivos.js';
 import { BYTES_POR_MB } from './almacen.js';
 import { topeEnVigorMB } from './ajustes.js';
+import { conVueltaAtras, registrarCanalDeApertura } from './apertura.js';
 import { enCola } from './cola.js';
 import { guardarCopiaDeSeguridad, listarCopias, NOMBRE_ORIGEN, origenDeCopia } from './copias.js';
 import {
@@ -374,7 +375,7 @@ export async function abrirProyectoConDialogo(deps: DependenciasDeProyecto): Pro
   const filePath = elegidas?.[0];
   if (!filePath) return { ...CANCELADO };
   try {
-    return await enCola(async () => {
+    return await conVueltaAtras(async () => {
       const { projectData, workDir } = await openProjectFile(filePath, { limites: deps.limites });
       setRutaDeProyectoActual(path.resolve(filePath));
       return { success: true as const, projectData, filePath, workDir };
@@ -400,8 +401,10 @@ export async function abrirCopiaDeSeguridad(rutaProyecto: string | null, deps: D
     const elegida = elegidas?.[0];
     if (!elegida) return { ...CANCELADO };
     const rutaBase = await origenDeCopia(elegida);
-    const { projectData, workDir } = await openProjectFile(elegida, { rutaBase, limites: deps.limites });
-    return { success: true, projectData, filePath: null, workDir, esCopia: true };
+    return await conVueltaAtras(async () => {
+      const { projectData, workDir } = await openProjectFile(elegida, { rutaBase, limites: deps.limites });
+      return { success: true as const, projectData, filePath: null, workDir, esCopia: true };
+    });
   } catch (e) {
     registroDeTrabajo().error(`Error al leer la copia: ${mensajeDe(e)}`);
     return { success: false, error: mensajeDe(e) };
@@ -410,7 +413,7 @@ export async function abrirCopiaDeSeguridad(rutaProyecto: string | null, deps: D
 
 /** The window asks this at every start: cleanups, then the command-line project once. */
 export function abrirProyectoDeArranque(): Promise<ProjectOpenResult> {
-  return enCola(async () => {
+  return conVueltaAtras(async (): Promise<ProjectOpenResult> => {
     await cleanUpTempFiles();
     await cleanUpUnsavedSessionFiles();
     const ruta = startupProjectFile;
@@ -462,4 +465,5 @@ export function registrarCanalesDeProyecto(puente: Puente, deps: DependenciasDeP
     abrirCopiaDeSeguridad(esObjeto(arg) && textoLleno(arg.rutaProyecto) ? arg.rutaProyecto : null, deps),
   );
   puente.manejar('project:getStartup', () => abrirProyectoDeArranque());
+  registrarCanalDeApertura(puente);
 }

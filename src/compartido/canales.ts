@@ -71,6 +71,7 @@ export interface Canales {
   // A failure here makes the request fail in the window's eyes; the host still answers it.
   'project:new': Canal<'newProject', undefined, Resultado<{ workDir: string }>>;
   'project:getStartup': Canal<'getStartupProject', undefined, ProjectOpenResult>;
+  'project:descartarApertura': Canal<'descartarApertura', number, Resultado<{ restaurada: boolean }>>;
   'window:toggleDevTools': Canal<'toggleDevTools', undefined, { success: boolean }>;
   'project:getWorkDir': Canal<'getWorkDir', undefined, string | null>;
   'almacen:resumen': Canal<'almacenResumen', undefined, Resultado<StorageSummary & { topeMB: number }>>;
@@ -159,6 +160,7 @@ const TABLA = [
   m('registroAbrir', 'registro:abrir', 'resultado'),
   m('saveProject', 'project:save', 'resultado'),
   m('openProject', 'project:open', 'resultado'),
+  m('descartarApertura', 'project:descartarApertura', 'resultado'),
   m('abrirEjemplo', 'ejemplo:abrir', 'resultado'),
   m('legalAbrir', 'legal:abrir', 'resultado'),
   m('openBackup', 'project:openBackup', 'resultado', ['rutaProyecto']),

@@ -252,6 +252,8 @@ export type ProjectOpenResult =
       filePath: string | null;
       workDir: string | null;
       esCopia?: boolean;
+      /** The open's mark, for `project:descartarApertura` when the window does not load it. */
+      apertura?: number;
     }
   | { success: false; error?: string; message?: string };
 

@@ -3,7 +3,7 @@
 // Both go through the relink check before they load.
 import { toast } from 'sonner';
 import { MENSAJE_CANCELADO } from '../compartido/proyecto';
-import { cargarApertura, comprobarArchivosDelProyecto, enExclusiva, puedeSeguir } from '../store/ciclo';
+import { cargarLoAbierto, enExclusiva, puedeSeguir } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { nombreDeProyectoSinExtension } from '../compartido/rutas';
@@ -21,9 +21,7 @@ async function cargarInicialEnSuTurno(): Promise<void> {
     const generacion = generacionDelProyecto();
     const r = await b.getStartupProject();
     if (r && r.success) {
-      const registro = await comprobarArchivosDelProyecto(r.projectData);
-      if (!cargarApertura(generacion, r, registro, r.filePath)) return;
-      if (registro !== r.projectData) useAppStore.getState().marcarComoModificado();
+      if (!(await cargarLoAbierto(generacion, r, r.filePath))) return;
       toast.success(`Proyecto cargado al iniciar: ${nombreDeProyectoSinExtension(r.filePath)}`);
       return;
     }
@@ -58,9 +56,7 @@ async function abrirCopiaEnSuTurno(): Promise<void> {
       }
       return;
     }
-    const registro = await comprobarArchivosDelProyecto(r.projectData);
-    if (!cargarApertura(generacion, r, registro, null)) return;
-    useAppStore.getState().marcarComoModificado();
+    if (!(await cargarLoAbierto(generacion, r, null, { siempreModificado: true }))) return;
     toast.success('Copia abierta. Guardala con otro nombre si quieres conservarla.');
   } catch (e) {
     toast.error(`Error al abrir proyecto: ${mensajeDe(e)}`);

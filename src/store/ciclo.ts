@@ -185,7 +185,7 @@ async function abrirEjemploEnSuTurno(): Promise<void> {
       toast.error(`No se pudo abrir el ejemplo: ${r.error ?? r.message ?? ''}`);
       return;
     }
-    if (!cargarApertura(generacion, r, r.projectData, null)) return;
+    if (!(await cargarLoAbierto(generacion, r, null, { relink: false }))) return;
     toast.success('Proyecto de ejemplo abierto. Pulsa «Generar Vídeo MP4» para ver el resultado.');
   } catch (e) {
     toast.error(`No se pudo abrir el ejemplo: ${mensajeDe(e)}`);
@@ -210,34 +210,60 @@ async function abrirEnSuTurno(): Promise<void> {
       if (r.message !== MENSAJE_CANCELADO) toast.error(`Error al abrir proyecto: ${r.error ?? r.message ?? ''}`);
       return;
     }
-    const registro = await comprobarArchivosDelProyecto(r.projectData);
-    if (!cargarApertura(generacion, r, registro, r.filePath)) return;
-    if (registro !== r.projectData) useAppStore.getState().marcarComoModificado();
+    if (!(await cargarLoAbierto(generacion, r, r.filePath))) return;
     toast.success(`Proyecto cargado: ${nombreDeProyecto(r.filePath)}`);
   } catch (e) {
     toast.error(`Error crítico al abrir: ${mensajeDe(e)}`);
   }
 }
 
-/** A project the host opened, as far as loading it goes. */
+/** What the host answered for an open, as far as loading it goes. */
 export interface AperturaDelHost {
+  projectData: Registro;
   workDir: string | null;
+  apertura?: number;
+}
+
+export interface ComoCargar {
+  /** Run the relink check first (every open but the sample's). */
+  relink?: boolean;
+  /** The loaded project counts as changed whatever the check gave (a backup copy). */
+  siempreModificado?: boolean;
 }
 
 /**
- * Loads what the host opened, unless another project took the store's
- * place since the open was asked for (`generacion`); answers whether it
- * loaded.
+ * The end of an open: the relink check, then the load, unless another
+ * project took the store's place since the open was asked for
+ * (`generacion`). A record the window does not load (replaced, or a
+ * failure on the way) is handed back to the host, which goes back to the
+ * project it had. Answers whether it loaded.
  */
-export function cargarApertura(
+export async function cargarLoAbierto(
   generacion: number,
-  apertura: AperturaDelHost,
-  registro: Registro,
+  r: AperturaDelHost,
   filePath: string | null,
-): boolean {
-  if (generacionDelProyecto() !== generacion) return false;
-  useAppStore.getState().loadProjectState(registro, filePath, apertura.workDir);
-  return true;
+  { relink = true, siempreModificado = false }: ComoCargar = {},
+): Promise<boolean> {
+  try {
+    const registro = relink ? await comprobarArchivosDelProyecto(r.projectData) : r.projectData;
+    if (generacionDelProyecto() !== generacion) {
+      devolverApertura(r);
+      return false;
+    }
+    const tienda = useAppStore.getState();
+    tienda.loadProjectState(registro, filePath, r.workDir);
+    if (siempreModificado || registro !== r.projectData) tienda.marcarComoModificado();
+    return true;
+  } catch (e) {
+    devolverApertura(r);
+    throw e;
+  }
+}
+
+function devolverApertura(r: AperturaDelHost): void {
+  const b = puente();
+  if (typeof r.apertura !== 'number' || !b?.descartarApertura) return;
+  b.descartarApertura(r.apertura).catch((e: unknown) => console.error('No se pudo devolver la apertura al host:', e));
 }
 
 /** One missing file as the relink dialog lists it. */

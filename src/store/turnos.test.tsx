@@ -106,17 +106,34 @@ describe('while an opened project asks "Archivos no encontrados"', () => {
     expect(s().images).toEqual([]);
   });
 
-  it('a project that took the store’s place meanwhile is not replaced by the late load', async () => {
-    const host = puenteDeHost();
+  it('a project that took the store’s place meanwhile is not replaced by the late load, and the host takes its open back', async () => {
+    const descartarApertura = vi.fn(async () => ({ success: true as const, restaurada: true }));
+    const host = puenteDeHost({ descartarApertura });
     const abrir = s().openProject();
     await vi.waitFor(() => expect(host.abrir.cuantas()).toBe(1));
-    host.abrir.responder(ABIERTO);
+    host.abrir.responder({ ...ABIERTO, apertura: 7 });
     await esperarRelink();
     s().loadProjectState({ images: [foto('/otro/z.jpg')] }, '/p/otro.zvq', '/w/otro');
     s().relinkModalResolve!({ '/movida/a.jpg': '/nueva/a.jpg' });
     await abrir;
     expect(s()).toMatchObject({ projectFilePath: '/p/otro.zvq', workDir: '/w/otro' });
     expect(avisos.some(([, m]) => m.startsWith('Proyecto cargado'))).toBe(false);
+    expect(descartarApertura).toHaveBeenCalledWith(7);
+  });
+
+  it('a failure between the host’s answer and the load keeps the project and hands the open back', async () => {
+    const descartarApertura = vi.fn(async () => ({ success: true as const, restaurada: true }));
+    const host = puenteDeHost({ descartarApertura, fileExists: async () => Promise.reject(new Error('sin conexión')) });
+    proyectoModificado();
+    const abrir = s().openProject();
+    await esperarPregunta();
+    s().resolveSaveConfirm('discard');
+    await vi.waitFor(() => expect(host.abrir.cuantas()).toBe(1));
+    host.abrir.responder({ ...ABIERTO, apertura: 3 });
+    await abrir;
+    expect(avisos).toContainEqual(['error', 'Error crítico al abrir: sin conexión']);
+    expect(s()).toMatchObject({ projectFilePath: '/p/antes.zvq', workDir: '/w/antes', cicloEnCurso: null });
+    expect(descartarApertura).toHaveBeenCalledWith(3);
   });
 
   it('the start-up project holds its turn through its relink too', async () => {
