@@ -119,11 +119,6 @@ describe('grafoDeUnion', () => {
     ]);
     expect(cadenas[5]).toBe('[p0][s0][p1][s1][p2]concat=n=5:v=0:a=1[union]');
   });
-
-  it('las constantes son las de la voz', () => {
-    expect(NIVELAR_VOZ).toBe('loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100');
-    expect(SILENCIO).toBe(0.35);
-  });
 });
 
 describe('fs:saveAudio', () => {
@@ -211,6 +206,8 @@ describe('media:unirAudios', () => {
     const r = await pedir('media:unirAudios', { partes: [a, '', path.join(usuario, 'falta.mp3'), b], destino });
     expect(r.success).toBe(true);
     expect(r.path).toBe(destino);
+    // 2 s, the default silence between parts, 3 s
+    expect(SILENCIO).toBe(0.35);
     expect(Math.abs(r.segundos - 5.35)).toBeLessThan(0.05);
     expect(Math.abs((await segundos(destino)) - 5.35)).toBeLessThan(0.05);
     const s = (await sondear(destino)).streams[0]!;
@@ -362,6 +359,8 @@ describe('media:grabacionALocucion', () => {
     const s = (await sondear(destino)).streams[0]!;
     expect(s).toMatchObject({ codec_name: 'mp3', sample_rate: '44100', channels: 1 });
     expect(Math.abs(lufsDe(destino) + 16)).toBeLessThan(2);
+    // the voice's levelling, whose true peak and range the measure above does not show
+    expect(NIVELAR_VOZ).toBe('loudnorm=I=-16:TP=-1.5:LRA=11,aresample=44100');
     expect(registrados).toEqual([destino]);
     expect(fs.statSync(destino).mode & 0o777).toBe(0o600);
     expect(fs.readdirSync(temporal)).toEqual([]);
