@@ -2,6 +2,7 @@
 // dependencies with a private temporary folder per test (so that its
 // leftovers can be listed) and a log that keeps its lines unprefixed.
 import fs from 'node:fs';
+import { afterAll, beforeAll } from 'vitest';
 import path from 'node:path';
 import type { DependenciasDeExportacion } from '../host/render/ffmpeg_export.js';
 import { carpetaTemporal } from './medios_de_prueba.js';
@@ -15,7 +16,7 @@ export function registroSimple(): { lineas: string[]; log: { info(t: string): vo
 }
 
 export interface BancoDeExportacion {
-  /** The test file's folder (made by `abrir`). */
+  /** The test file's folder, made before its tests and removed after them. */
   readonly dir: string;
   /** The job's dependencies with a new private temporary folder. */
   deps(extra?: DependenciasDeExportacion): DependenciasDeExportacion & { lineas: string[] };
@@ -23,25 +24,22 @@ export interface BancoDeExportacion {
   restos(): string[];
   /** The last `deps` call's temporary folder. */
   readonly tmp: string;
-  abrir(): void;
-  cerrar(): void;
 }
 
+/** Call at the top of a test file: the folder lives as long as the file's tests. */
 export function bancoDeExportacion(): BancoDeExportacion {
   let dir = '';
   let tmp = '';
+  beforeAll(() => {
+    dir = carpetaTemporal();
+  });
+  afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
   return {
     get dir() {
       return dir;
     },
     get tmp() {
       return tmp;
-    },
-    abrir() {
-      dir = carpetaTemporal();
-    },
-    cerrar() {
-      fs.rmSync(dir, { recursive: true, force: true });
     },
     deps(extra = {}) {
       tmp = fs.mkdtempSync(path.join(dir, 'tmp-'));

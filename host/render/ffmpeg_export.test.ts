@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createSlideshow } from './ffmpeg_export.js';
 import { construirGuion, opcionesDeRitmo, rutaCorta, tamanoDeSalida } from './guion.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
@@ -10,14 +10,7 @@ import { cerca, colorEn, COLORES, cuadroEn, cuadrosDe, fotoCuadrantes, fotoLisa,
 import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
 
 const banco = bancoDeExportacion();
-let dir: string;
-beforeAll(() => {
-  banco.abrir();
-  dir = banco.dir;
-});
-afterAll(() => banco.cerrar());
-const deps = banco.deps;
-const restos = banco.restos;
+const { deps, restos } = banco;
 
 function sondeoDeVideo(width: number, height: number, r_frame_rate: string, bit_rate?: string): Sondeo {
   return { streams: [{ codec_type: 'video', width, height, r_frame_rate }], format: bit_rate ? { bit_rate } : {} };
@@ -67,18 +60,18 @@ describe('a rendered show', () => {
     ['preview', { isPreview: true, videoResolution: '1080p' }, [854, 480]],
     ['720p export', { videoResolution: '720p', videoQuality: 'low' }, [1280, 720]],
   ])('%s: the plan’s length, the table’s format and a silent sound track', async (nombre, extra, [W, H]) => {
-    const v = video(path.join(dir, `clip_${W}.mp4`), 1.5, 320, 240, false);
-    const salida = path.join(dir, `show_${W}.mp4`);
+    const v = video(path.join(banco.dir, `clip_${W}.mp4`), 1.5, 320, 240, false);
+    const salida = path.join(banco.dir, `show_${W}.mp4`);
     const d = deps();
     const r = await createSlideshow(
       {
         ...extra,
         outputPath: salida,
         images: [
-          { path: fotoCuadrantes(path.join(dir, 'q.jpg'), 640, 360), duration: 2 },
+          { path: fotoCuadrantes(path.join(banco.dir, 'q.jpg'), 640, 360), duration: 2 },
           // A video without sound, held by nothing, then a short photo.
           { path: v, isVideo: true, videoDuration: 1.5, trimStart: 0.2, trimEnd: 1.5 },
-          { path: fotoLisa(path.join(dir, 'l.png'), 300, 200, 'blue'), duration: 1 },
+          { path: fotoLisa(path.join(banco.dir, 'l.png'), 300, 200, 'blue'), duration: 1 },
         ],
       },
       d,
@@ -98,17 +91,17 @@ describe('a rendered show', () => {
   }, 60_000);
 
   it('writes exactly the plan’s frames: its total times the rate, without tolerance', async () => {
-    const v = video(path.join(dir, 'clip_cuadros.mp4'), 2, 320, 240, false);
-    const salida = path.join(dir, 'cuadros.mp4');
+    const v = video(path.join(banco.dir, 'clip_cuadros.mp4'), 2, 320, 240, false);
+    const salida = path.join(banco.dir, 'cuadros.mp4');
     const op: ExportOptions = {
       isPreview: true,
       outputPath: salida,
       separarTitulos: true,
       images: [
-        { path: fotoLisa(path.join(dir, 'c1.png'), 320, 180, 'red'), type: 'intro', marked: true, title: 'Hola', duration: 2.5 },
+        { path: fotoLisa(path.join(banco.dir, 'c1.png'), 320, 180, 'red'), type: 'intro', marked: true, title: 'Hola', duration: 2.5 },
         { path: v, isVideo: true, videoDuration: 2, trimStart: 0.3, trimEnd: 1.7, transition: 'none' },
-        { path: fotoLisa(path.join(dir, 'c2.png'), 320, 180, 'blue'), type: 'normal', marked: true, title: 'Faro', duration: 3 },
-        { path: fotoLisa(path.join(dir, 'c3.png'), 320, 180, 'lime'), duration: 1.2, transition: 'fade-black' },
+        { path: fotoLisa(path.join(banco.dir, 'c2.png'), 320, 180, 'blue'), type: 'normal', marked: true, title: 'Faro', duration: 3 },
+        { path: fotoLisa(path.join(banco.dir, 'c3.png'), 320, 180, 'lime'), duration: 1.2, transition: 'fade-black' },
       ],
     };
     const r = await createSlideshow(op, deps());
@@ -116,7 +109,7 @@ describe('a rendered show', () => {
     const { plan } = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), tamanoDeSalida(op), {
       bitrate: null,
       proxies: new Map(),
-      rutaScript: path.join(dir, 'no-se-escribe.txt'),
+      rutaScript: path.join(banco.dir, 'no-se-escribe.txt'),
       rutaParcial: `${salida}.parcial`,
     });
     expect(plan.total * 30).toBeGreaterThan(150);
@@ -124,15 +117,15 @@ describe('a rendered show', () => {
   }, 60_000);
 
   it('a one-frame cut between two 4 s photos renders both for the whole 7.97 s', async () => {
-    const salida = path.join(dir, 'corte.mp4');
+    const salida = path.join(banco.dir, 'corte.mp4');
     const r = await createSlideshow(
       {
         isPreview: true,
         outputPath: salida,
         transition: 'none',
         images: [
-          { path: fotoLisa(path.join(dir, 'rojo.png'), 320, 180, 'red'), duration: 4 },
-          { path: fotoLisa(path.join(dir, 'azul.png'), 320, 180, 'blue'), duration: 4 },
+          { path: fotoLisa(path.join(banco.dir, 'rojo.png'), 320, 180, 'red'), duration: 4 },
+          { path: fotoLisa(path.join(banco.dir, 'azul.png'), 320, 180, 'blue'), duration: 4 },
         ],
       },
       deps(),
@@ -148,14 +141,14 @@ describe('a rendered show', () => {
   }, 60_000);
 
   it('a closing slide of 1 s renders', async () => {
-    const salida = path.join(dir, 'outro.mp4');
+    const salida = path.join(banco.dir, 'outro.mp4');
     const r = await createSlideshow(
       {
         isPreview: true,
         outputPath: salida,
         images: [
-          { path: fotoLisa(path.join(dir, 'o1.png'), 320, 180, 'red'), duration: 2 },
-          { path: fotoLisa(path.join(dir, 'o2.png'), 320, 180, 'lime'), type: 'outro', autoTextDuration: false, duration: 1 },
+          { path: fotoLisa(path.join(banco.dir, 'o1.png'), 320, 180, 'red'), duration: 2 },
+          { path: fotoLisa(path.join(banco.dir, 'o2.png'), 320, 180, 'lime'), type: 'outro', autoTextDuration: false, duration: 1 },
         ],
       },
       deps(),
@@ -165,12 +158,12 @@ describe('a rendered show', () => {
   }, 60_000);
 
   it('a sharpening text carrying another filter renders neutral', async () => {
-    const salida = path.join(dir, 'enfoque.mp4');
+    const salida = path.join(banco.dir, 'enfoque.mp4');
     const r = await createSlideshow(
       {
         isPreview: true,
         outputPath: salida,
-        images: [{ path: fotoLisa(path.join(dir, 'e.png'), 320, 180, 'red'), duration: 2, enfoque: '5:5:1:5:5:0,negate' }],
+        images: [{ path: fotoLisa(path.join(banco.dir, 'e.png'), 320, 180, 'red'), duration: 2, enfoque: '5:5:1:5:5:0,negate' }],
       },
       deps(),
     );
@@ -180,22 +173,22 @@ describe('a rendered show', () => {
 
   it('a photo whose name carries a frame number shows itself, not a numbered neighbour', async () => {
     // Made under a plain name and renamed: FFmpeg itself would write "vac%d.png" as vac1.png.
-    const foto = path.join(dir, 'vac%d.png');
-    fs.renameSync(fotoLisa(path.join(dir, 'vac_rojo.png'), 320, 180, 'red'), foto);
-    fotoLisa(path.join(dir, 'vac1.png'), 320, 180, 'blue');
-    const salida = path.join(dir, 'patron.mp4');
+    const foto = path.join(banco.dir, 'vac%d.png');
+    fs.renameSync(fotoLisa(path.join(banco.dir, 'vac_rojo.png'), 320, 180, 'red'), foto);
+    fotoLisa(path.join(banco.dir, 'vac1.png'), 320, 180, 'blue');
+    const salida = path.join(banco.dir, 'patron.mp4');
     const r = await createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: foto, duration: 2 }] }, deps());
     expect(r.success).toBe(true);
     expect(cerca(colorEn(cuadroEn(salida, 0.8), 0.5, 0.5), COLORES.red!)).toBe(true);
   }, 60_000);
 
   it('renders from the reduced copies of a preview', async () => {
-    const original = fotoLisa(path.join(dir, 'grande.png'), 640, 360, 'red');
-    const copia = fotoLisa(path.join(dir, 'copia.png'), 320, 180, 'lime');
-    const salida = path.join(dir, 'proxy.mp4');
+    const original = fotoLisa(path.join(banco.dir, 'grande.png'), 640, 360, 'red');
+    const copia = fotoLisa(path.join(banco.dir, 'copia.png'), 320, 180, 'lime');
+    const salida = path.join(banco.dir, 'proxy.mp4');
     const avisos: ExportProgress[] = [];
     const r = await createSlideshow(
-      { isPreview: true, outputPath: salida, carpetaProxies: path.join(dir, 'proxies'), images: [{ path: original, duration: 2 }] },
+      { isPreview: true, outputPath: salida, carpetaProxies: path.join(banco.dir, 'proxies'), images: [{ path: original, duration: 2 }] },
       deps({
         empujar: (p) => avisos.push(p),
         reducirFoto: async () => undefined,

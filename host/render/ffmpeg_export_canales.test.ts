@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { OCUPADO, registrarCanalesDeExportacion } from './ffmpeg_export.js';
 import { CANCELADO, type ExportOptions, type ExportProgress } from '../../src/compartido/exportacion.js';
 import { crearPuente } from '../shell/puente.js';
@@ -8,13 +8,7 @@ import { fotoCuadrantes, fotoLisa, sondearSalida, video } from '../../test/medio
 import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
 
 const banco = bancoDeExportacion();
-let dir: string;
-beforeAll(() => {
-  banco.abrir();
-  dir = banco.dir;
-});
-afterAll(() => banco.cerrar());
-const deps = banco.deps;
+const { deps } = banco;
 const ctx = { enviarAlEmisor() {} };
 
 function escribirArchivo(ruta: string, texto: string): string {
@@ -27,7 +21,7 @@ describe('the request handlers', () => {
     const puente = crearPuente();
     const empujados: [string, unknown][] = [];
     const previas: string[] = [];
-    const trabajo = fs.mkdtempSync(path.join(dir, 'unsaved_'));
+    const trabajo = fs.mkdtempSync(path.join(banco.dir, 'unsaved_'));
     const pedidas: string[] = [];
     registrarCanalesDeExportacion(puente, {
       ...deps(),
@@ -40,10 +34,10 @@ describe('the request handlers', () => {
       registerPreviewFile: (r) => previas.push(r),
     });
     const ctx = { enviarAlEmisor() {} };
-    const salida = path.join(dir, 'nueva', 'carpeta', 'preview_slideshow_1.mp4');
+    const salida = path.join(banco.dir, 'nueva', 'carpeta', 'preview_slideshow_1.mp4');
     const r = await puente.atender(
       'video:export',
-      { isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'h.png'), 64, 36, 'red'), duration: 1 }] },
+      { isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(banco.dir, 'h.png'), 64, 36, 'red'), duration: 1 }] },
       ctx,
     );
     expect(r).toEqual({ success: true, path: salida });
@@ -62,10 +56,10 @@ describe('the request handlers', () => {
     const puente = crearPuente();
     const previas: string[] = [];
     // The folder's parent is a regular file, so the folder can never be made.
-    const archivo = path.join(dir, 'soy_un_archivo');
+    const archivo = path.join(banco.dir, 'soy_un_archivo');
     fs.writeFileSync(archivo, 'no soy una carpeta');
     const carpeta = path.join(archivo, 'videos');
-    const escritorio = fs.mkdtempSync(path.join(dir, 'Escritorio-'));
+    const escritorio = fs.mkdtempSync(path.join(banco.dir, 'Escritorio-'));
     const d = deps();
     registrarCanalesDeExportacion(puente, {
       ...d,
@@ -84,7 +78,7 @@ describe('the request handlers', () => {
         videoResolution: '720p',
         videoQuality: 'low',
         outputPath: path.join(carpeta, 'mi_pase.mp4'),
-        images: [{ path: fotoLisa(path.join(dir, 'esc.png'), 64, 36, 'red'), duration: 1 }],
+        images: [{ path: fotoLisa(path.join(banco.dir, 'esc.png'), 64, 36, 'red'), duration: 1 }],
       },
       { enviarAlEmisor() {} },
     );
@@ -107,7 +101,7 @@ describe('one export at a time, heard by every page', () => {
       ...deps(),
       empujar: (_c, datos) => empujados.push(datos as ExportProgress),
       carpetaDeTrabajoActual: () => null,
-      ensureWorkDir: async () => fs.mkdtempSync(path.join(dir, 'unsaved_')),
+      ensureWorkDir: async () => fs.mkdtempSync(path.join(banco.dir, 'unsaved_')),
       registerPreviewFile: () => {},
       ...extra,
     });
@@ -117,7 +111,7 @@ describe('one export at a time, heard by every page', () => {
     outputPath: salida,
     videoResolution: '1080p',
     videoQuality: 'high',
-    images: [0, 1].map(() => ({ path: fotoCuadrantes(path.join(dir, 'largo.jpg'), 1920, 1080), duration: 20 })),
+    images: [0, 1].map(() => ({ path: fotoCuadrantes(path.join(banco.dir, 'largo.jpg'), 1920, 1080), duration: 20 })),
   });
 
   it('a second request while one runs is refused in Spanish; a cancel from any page ends the running one, whose end every page hears', async () => {
@@ -128,10 +122,10 @@ describe('one export at a time, heard by every page', () => {
         return () => en.pop();
       },
     });
-    const salida = path.join(dir, 'primero.mp4');
+    const salida = path.join(banco.dir, 'primero.mp4');
     fs.writeFileSync(salida, 'el vídeo de antes');
     const primero = puente.atender('video:export', largo(salida), ctx);
-    const segundo = await puente.atender('video:export', largo(path.join(dir, 'segundo.mp4')), ctx);
+    const segundo = await puente.atender('video:export', largo(path.join(banco.dir, 'segundo.mp4')), ctx);
     expect(segundo).toEqual({ success: false, error: OCUPADO });
     while (!empujados.some((p) => p.message.startsWith('Procesando'))) await new Promise((r) => setTimeout(r, 20));
     expect(en).toHaveLength(1);
@@ -152,7 +146,7 @@ describe('one export at a time, heard by every page', () => {
     ['a missing photo', (d) => path.join(d, 'se fue.jpg'), 'No se encuentra la foto se fue.jpg'],
   ])('%s fails with its cause and its name, in Spanish', async (_n, hacer, mensaje) => {
     const { puente } = canales();
-    const carpeta = fs.mkdtempSync(path.join(dir, 'mal-'));
+    const carpeta = fs.mkdtempSync(path.join(banco.dir, 'mal-'));
     const r = await puente.atender(
       'video:export',
       {
@@ -170,18 +164,18 @@ describe('one export at a time, heard by every page', () => {
 
   it('a text layer that cannot be read is named by its slide', async () => {
     const { puente } = canales();
-    const foto = fotoLisa(path.join(dir, 'playa.png'), 64, 36, 'red');
-    const capa = escribirArchivo(path.join(dir, 'playa_layer_normal_0.png'), 'no es un png');
+    const foto = fotoLisa(path.join(banco.dir, 'playa.png'), 64, 36, 'red');
+    const capa = escribirArchivo(path.join(banco.dir, 'playa_layer_normal_0.png'), 'no es un png');
     const r = await puente.atender(
       'video:export',
-      { isPreview: true, outputPath: path.join(dir, 'preview_slideshow_2.mp4'), images: [{ path: foto, type: 'normal', marked: true, title: 'T', overlayPath: capa, duration: 2 }] },
+      { isPreview: true, outputPath: path.join(banco.dir, 'preview_slideshow_2.mp4'), images: [{ path: foto, type: 'normal', marked: true, title: 'T', overlayPath: capa, duration: 2 }] },
       ctx,
     );
     expect(r).toEqual({ success: false, error: 'No se puede leer la capa de texto de playa.png' });
   }, 60_000);
 
   it('an export never reads the video it writes, under any spelling of its path', async () => {
-    const carpeta = fs.mkdtempSync(path.join(dir, 'viaje-'));
+    const carpeta = fs.mkdtempSync(path.join(banco.dir, 'viaje-'));
     const anterior = video(path.join(carpeta, 'viaje.mp4'), 1, 160, 120);
     const antes = fs.readFileSync(anterior);
     fs.symlinkSync(anterior, path.join(carpeta, 'enlace.mp4'));

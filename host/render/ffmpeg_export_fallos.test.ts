@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { LIMITE_LINEA_WINDOWS, cancelSlideshow, cancelarYEsperar, createSlideshow } from './ffmpeg_export.js';
 import { CANCELADO } from '../../src/compartido/exportacion.js';
 import { sondear } from './ffprobe.js';
@@ -13,18 +13,11 @@ import { fotoCuadrantes, fotoLisa, sondearSalida, video } from '../../test/medio
 import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
 
 const banco = bancoDeExportacion();
-let dir: string;
-beforeAll(() => {
-  banco.abrir();
-  dir = banco.dir;
-});
-afterAll(() => banco.cerrar());
-const deps = banco.deps;
-const restos = banco.restos;
+const { deps, restos } = banco;
 
 describe('cancel and failure', () => {
   function largo(salida: string): ExportOptions {
-    const foto = fotoCuadrantes(path.join(dir, 'largo.jpg'), 1920, 1080);
+    const foto = fotoCuadrantes(path.join(banco.dir, 'largo.jpg'), 1920, 1080);
     return {
       outputPath: salida,
       videoResolution: '1080p',
@@ -34,7 +27,7 @@ describe('cancel and failure', () => {
   }
 
   it('a cancel during the probes answers CANCELADO and writes no script', async () => {
-    const v = video(path.join(dir, 'sondeo.mp4'), 1, 160, 120);
+    const v = video(path.join(banco.dir, 'sondeo.mp4'), 1, 160, 120);
     const d = deps({
       sondear: async (r) => {
         cancelSlideshow();
@@ -42,16 +35,16 @@ describe('cancel and failure', () => {
       },
     });
     const r = await createSlideshow(
-      { isPreview: true, outputPath: path.join(dir, 'nunca.mp4'), images: [{ path: v, isVideo: true, trimEnd: 1 }, { path: v, isVideo: true, trimEnd: 1 }] },
+      { isPreview: true, outputPath: path.join(banco.dir, 'nunca.mp4'), images: [{ path: v, isVideo: true, trimEnd: 1 }, { path: v, isVideo: true, trimEnd: 1 }] },
       d,
     );
     expect(r).toEqual(CANCELADO);
     expect(fs.readdirSync(banco.tmp)).toEqual([]);
-    expect(fs.existsSync(path.join(dir, 'nunca.mp4'))).toBe(false);
+    expect(fs.existsSync(path.join(banco.dir, 'nunca.mp4'))).toBe(false);
   });
 
   it('a cancel during a reduced copy kills it and stops the preview', async () => {
-    const fotos = [0, 1, 2].map((i) => fotoCuadrantes(path.join(dir, `px${i}.jpg`), 2000, 1500));
+    const fotos = [0, 1, 2].map((i) => fotoCuadrantes(path.join(banco.dir, `px${i}.jpg`), 2000, 1500));
     const avisos: ExportProgress[] = [];
     let matados = 0;
     const d = deps({
@@ -66,7 +59,7 @@ describe('cancel and failure', () => {
         }),
     });
     const r = await createSlideshow(
-      { isPreview: true, outputPath: path.join(dir, 'px.mp4'), carpetaProxies: path.join(dir, 'px_cancel'), images: fotos.map((f) => ({ path: f })) },
+      { isPreview: true, outputPath: path.join(banco.dir, 'px.mp4'), carpetaProxies: path.join(banco.dir, 'px_cancel'), images: fotos.map((f) => ({ path: f })) },
       d,
     );
     expect(r).toEqual(CANCELADO);
@@ -76,7 +69,7 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('a cancel during the run leaves no partial video and no script, and keeps the earlier video', async () => {
-    const salida = path.join(dir, 'anterior.mp4');
+    const salida = path.join(banco.dir, 'anterior.mp4');
     fs.writeFileSync(salida, 'el vídeo de antes');
     let cancelado = false;
     const d = deps({
@@ -97,7 +90,7 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('the quit sequence cancels a running export and waits for FFmpeg to end', async () => {
-    const salida = path.join(dir, 'salir.mp4');
+    const salida = path.join(banco.dir, 'salir.mp4');
     let pid = 0;
     let arranco: () => void = () => {};
     const empezado = new Promise<void>((res) => (arranco = res));
@@ -110,7 +103,7 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('a kill that nobody asked for is a failure, not a cancel', async () => {
-    const salida = path.join(dir, 'matado.mp4');
+    const salida = path.join(banco.dir, 'matado.mp4');
     const d = deps({ alArrancar: (pid) => process.kill(pid, 'SIGKILL') });
     await expect(createSlideshow(largo(salida), d)).rejects.toThrow(/SIGKILL/);
     expect(fs.existsSync(salida)).toBe(false);
@@ -118,9 +111,9 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('an unreadable input fails with FFmpeg’s message and keeps the script', async () => {
-    const roto = path.join(dir, 'roto.jpg');
+    const roto = path.join(banco.dir, 'roto.jpg');
     fs.writeFileSync(roto, 'esto no es una foto');
-    const salida = path.join(dir, 'roto.mp4');
+    const salida = path.join(banco.dir, 'roto.mp4');
     const d = deps();
     const fallo = await createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: roto, duration: 2 }] }, d).catch(
       (e: Error) => e,
@@ -136,9 +129,9 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('a run whose graph never ends stops a second past the plan’s length', async () => {
-    const salida = path.join(dir, 'sin_fin.mp4');
-    const op: ExportOptions = { isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'sf.png'), 64, 36, 'red'), duration: 1 }] };
-    const rutaScript = path.join(dir, 'sin_fin.txt');
+    const salida = path.join(banco.dir, 'sin_fin.mp4');
+    const op: ExportOptions = { isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(banco.dir, 'sf.png'), 64, 36, 'red'), duration: 1 }] };
+    const rutaScript = path.join(banco.dir, 'sin_fin.txt');
     const g = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), tamanoDeSalida(op), {
       bitrate: null,
       proxies: new Map(),
@@ -158,24 +151,24 @@ describe('cancel and failure', () => {
   }, 60_000);
 
   it('a video that comes out shorter than the plan fails the export', async () => {
-    const salida = path.join(dir, 'corto.mp4');
+    const salida = path.join(banco.dir, 'corto.mp4');
     const d = deps({
       sondear: async (r) => (r.endsWith('.parcial') ? { streams: [{ codec_type: 'video', duration: '1.000' }], format: {} } : sondear(r)),
     });
     await expect(
-      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'c.png'), 64, 36, 'red'), duration: 3 }] }, d),
+      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(banco.dir, 'c.png'), 64, 36, 'red'), duration: 3 }] }, d),
     ).rejects.toThrow(/1\.000 s .* 3\.000 s/);
     expect(fs.existsSync(salida)).toBe(false);
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
   }, 60_000);
 
   it('a folder standing at the target path fails the export and leaves nothing of the run behind', async () => {
-    const salida = path.join(dir, 'ocupado.mp4');
+    const salida = path.join(banco.dir, 'ocupado.mp4');
     fs.mkdirSync(salida);
     fs.writeFileSync(path.join(salida, 'dentro.txt'), 'del usuario');
     const d = deps();
     await expect(
-      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(dir, 'o.png'), 64, 36, 'red'), duration: 1 }] }, d),
+      createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: fotoLisa(path.join(banco.dir, 'o.png'), 64, 36, 'red'), duration: 1 }] }, d),
     ).rejects.toThrow();
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
     expect(restos()).toEqual([]);
@@ -187,7 +180,7 @@ describe('cancel and failure', () => {
     let arranco = false;
     const d = deps({ plataforma: 'win32', alArrancar: () => (arranco = true) });
     const images = Array.from({ length: 250 }, () => ({ path: largoNombre, duration: 1 }));
-    const fallo = (await createSlideshow({ isPreview: true, outputPath: path.join(dir, 'win.mp4'), images }, d).catch((e: Error) => e)) as Error;
+    const fallo = (await createSlideshow({ isPreview: true, outputPath: path.join(banco.dir, 'win.mp4'), images }, d).catch((e: Error) => e)) as Error;
     expect(fallo.message).toMatch(
       new RegExp(
         `^El montaje tiene demasiadas piezas para Windows: la orden a ffmpeg ocupa \\d+ caracteres y el límite son ${LIMITE_LINEA_WINDOWS}\\. Divide el proyecto en dos vídeos\\.$`,

@@ -1,20 +1,14 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { createSlideshow } from './ffmpeg_export.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
 import { sondearSalida } from '../../test/medios_de_prueba.js';
 import { bancoDeExportacion } from '../../test/exportacion_de_prueba.js';
 
 const banco = bancoDeExportacion();
-let dir: string;
-beforeAll(() => {
-  banco.abrir();
-  dir = banco.dir;
-});
-afterAll(() => banco.cerrar());
-const deps = banco.deps;
+const { deps } = banco;
 
 /** The argument list of the run, read back from the log line that starts FFmpeg (the temp paths carry no blanks). */
 function ordenDelRegistro(lineas: string[]): string[] {
@@ -55,7 +49,7 @@ function clipVertical(ruta: string): string {
 describe('an original-size export of a portrait clip', () => {
   let clip: string;
   beforeAll(() => {
-    clip = clipVertical(path.join(dir, 'vertical.mp4'));
+    clip = clipVertical(path.join(banco.dir, 'vertical.mp4'));
     const f = JSON.parse(
       execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=bit_rate:stream=width,height,r_frame_rate', '-of', 'json', clip], {
         encoding: 'utf8',
@@ -75,7 +69,7 @@ describe('an original-size export of a portrait clip', () => {
       ['-crf'],
     ],
   ])('%s; the video is 1080×1920 at 30 fps', async (nombre, extra, ritmo, ausentes) => {
-    const salida = path.join(dir, `vertical_${String(extra.videoQuality)}.mp4`);
+    const salida = path.join(banco.dir, `vertical_${String(extra.videoQuality)}.mp4`);
     const d = deps();
     const r = await createSlideshow(
       {
