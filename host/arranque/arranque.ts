@@ -19,7 +19,9 @@ import { crearShell } from '../shell/shell.js';
 import { registrarListado, registrarNuevaCarpeta } from '../shell/listado.js';
 import { registrarOrtografia, type Ortografia } from '../shell/ortografia.js';
 import { shellSinVentana, type Servidor, type Shell } from '../shell/tipos.js';
-import { siguienteRespuesta, VARIABLE_DIALOGOS_PRUEBA } from '../shell/dialogos_prueba.js';
+import { conRespuestasDePrueba, VARIABLE_DIALOGOS_PRUEBA } from '../shell/dialogos_prueba.js';
+import { registrarFalloDePrueba } from './fallo_de_prueba.js';
+import { crearSalida, engancharSenales, PASOS_POR_DEFECTO, type PasosDeSalida, type Salida } from './salida.js';
 
 export const EXTENSIONES_DE_PROYECTO = ['.zvq', '.zvquera', '.json'] as const;
 export const VARIABLE_ENTORNO = 'QUINDOVAL_ENTORNO';
@@ -27,9 +29,6 @@ export const VARIABLE_VENTANA = 'QUINDOVAL_VENTANA';
 export const VARIABLE_DIRECCION = 'QUINDOVAL_DIRECCION';
 /** Test switch: pushes, reloads and quit steps also go to the log as `[traza]` lines. */
 export const VARIABLE_TRAZA = 'QUINDOVAL_TRAZA';
-/** Test switch: `1` adds a private channel that makes the host fail once per call, uncaught. */
-export const VARIABLE_FALLO_PRUEBA = 'QUINDOVAL_FALLO_PRUEBA';
-export const CANAL_FALLO_PRUEBA = '_shell:falloDePrueba';
 
 /** Folders and files under the data folder, fixed at start-up. */
 export interface CarpetasDelHost {
@@ -46,34 +45,6 @@ export interface EstadoDelHost {
   startupProjectFile: string | null;
   carpetaDeDatos: string;
 }
-
-/** The steps of a quit the host carries out, in this order. */
-export interface PasosDeSalida {
-  /** Cancels a running export and waits for FFmpeg to end. */
-  cancelarExportacion(): unknown | Promise<unknown>;
-  cleanUpTempFiles(): unknown | Promise<unknown>;
-  cleanUpUnsavedSessionFiles(): unknown | Promise<unknown>;
-  pararVoz(): unknown | Promise<unknown>;
-  pararMusica(): unknown | Promise<unknown>;
-}
-const ORDEN_DE_SALIDA: readonly (keyof PasosDeSalida)[] = [
-  'cancelarExportacion',
-  'cleanUpTempFiles',
-  'cleanUpUnsavedSessionFiles',
-  'pararVoz',
-  'pararMusica',
-];
-/** A browser exit the host did not ask for keeps the session's files. */
-const PASOS_SIN_BORRAR: readonly (keyof PasosDeSalida)[] = ['cancelarExportacion', 'pararVoz', 'pararMusica'];
-
-// Until their modules are wired here, these steps do nothing.
-const PASOS_POR_DEFECTO: PasosDeSalida = {
-  cancelarExportacion() {},
-  cleanUpTempFiles() {},
-  cleanUpUnsavedSessionFiles() {},
-  pararVoz() {},
-  pararMusica() {},
-};
 
 /** What each module's channel registration may use. */
 export interface DependenciasDeModulos {
@@ -183,21 +154,11 @@ export interface HostArrancado {
   terminado: Promise<number>;
 }
 
-export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<HostArrancado> {
-  const entorno = opciones.entorno ?? process.env;
-  const raiz = opciones.raiz ?? raizDeLaAplicacion();
-  const version = versionDe(raiz);
-
-  // 1. The data folder, before anything derives a path from it.
-  const datos = carpetaDeDatos(entorno);
-  asegurarCarpetaPrivadaSincrono(datos);
-  const carpetas = carpetasDelHost(datos);
-
-  // 2. The log, before anything else prints.
-  let diario: LogHandle | null = null;
+/** The log, before anything else prints; the host runs on without one when it cannot open. */
+function abrirRegistro(carpeta: string, version: string): LogHandle | null {
   try {
-    diario = arrancar({
-      carpeta: carpetas.RUTA_REGISTROS,
+    return arrancar({
+      carpeta,
       info: {
         version,
         sistema: `${process.platform} ${process.arch}`,
@@ -206,48 +167,12 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     });
   } catch (e) {
     console.warn('[registro] No se pudo abrir:', (e as Error).message);
+    return null;
   }
-  const apuntar = (nivel: Nivel, texto: string) => {
-    if (diario) diario.escribir(nivel, texto);
-  };
-  const trazar = entorno[VARIABLE_TRAZA] ? (texto: string) => apuntar('info', `[traza] ${texto}`) : () => {};
+}
 
-  // 3. Failure hooks. The box needs the window: until then `shell` has none.
-  const sistema = opciones.sistema ?? crearSistema({ entorno });
-  let shellActual: Shell = shellSinVentana();
-  let plataformaLista = false;
-  const archivoDePrueba = entorno[VARIABLE_DIALOGOS_PRUEBA];
-  const respuestaDePrueba = () => (archivoDePrueba ? siguienteRespuesta(archivoDePrueba) : undefined);
-  const shell: Shell = {
-    enviarAVentana: (canal, datosEmpuje) => {
-      if (canal === 'project-action' && shellActual.hayVentana()) trazar(`empuje project-action ${String(datosEmpuje)}`);
-      shellActual.enviarAVentana(canal, datosEmpuje);
-    },
-    hayVentana: () => shellActual.hayVentana(),
-    dialogoAbrir: async (o) => {
-      const prueba = respuestaDePrueba();
-      if (prueba !== undefined) return Array.isArray(prueba) ? prueba.map(String) : prueba ? [String(prueba)] : null;
-      return shellActual.dialogoAbrir(o);
-    },
-    dialogoGuardar: async (o) => {
-      const prueba = respuestaDePrueba();
-      if (prueba !== undefined) return prueba ? String(Array.isArray(prueba) ? prueba[0] : prueba) : null;
-      return shellActual.dialogoGuardar(o);
-    },
-    cajaDeMensaje: (o) => shellActual.cajaDeMensaje(o),
-    alternarHerramientas: () => shellActual.alternarHerramientas(),
-    salir: () => void salir(),
-    navegador: () => shellActual.navegador(),
-  };
-  const avisos = crearAvisoDeFallos({
-    diario,
-    shell,
-    plataformaLista: () => plataformaLista,
-    revelar: (ruta) => sistema.revelar(ruta),
-  });
-  const soltarFallos = opciones.comoPrograma ? engancharFallosDelProceso(avisos.apuntarFallo) : () => {};
-
-  // 4. Development switch, settings, the command-line project.
+/** The development switch, the settings and the command-line project. */
+function estadoInicial(entorno: NodeJS.ProcessEnv, datos: string, opciones: OpcionesDeArranque): EstadoDelHost {
   const estado: EstadoDelHost = {
     isDev: entorno[VARIABLE_ENTORNO] === 'development',
     forceQuit: false,
@@ -260,7 +185,175 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     console.warn('[ajustes] No se pudieron leer los ajustes:', (e as Error).message);
   }
   estado.startupProjectFile = proyectoDeLineaDeComandos(opciones.argumentos ?? process.argv.slice(2));
-  const pasos: PasosDeSalida = { ...PASOS_POR_DEFECTO, ...opciones.pasos };
+  return estado;
+}
+
+/**
+ * The shell the modules hold from the start: it reaches the window's shell
+ * once there is one (until then, the window-less one).
+ */
+function shellDelHost(actual: () => Shell, trazar: (texto: string) => void, salir: () => void): Shell {
+  return {
+    enviarAVentana: (canal, datosEmpuje) => {
+      if (canal === 'project-action' && actual().hayVentana()) trazar(`empuje project-action ${String(datosEmpuje)}`);
+      actual().enviarAVentana(canal, datosEmpuje);
+    },
+    hayVentana: () => actual().hayVentana(),
+    dialogoAbrir: (o) => actual().dialogoAbrir(o),
+    dialogoGuardar: (o) => actual().dialogoGuardar(o),
+    cajaDeMensaje: (o) => actual().cajaDeMensaje(o),
+    alternarHerramientas: () => actual().alternarHerramientas(),
+    salir,
+    navegador: () => actual().navegador(),
+  };
+}
+
+/** The two requests this module answers itself. */
+function registrarCanalesDeVentana(puente: Puente, ventana: () => Ventana | null, salida: Salida): void {
+  puente.manejar('app:forceClose', () => {
+    // Answer first; the window goes away with the quit.
+    setImmediate(() => void salida.salir());
+    return undefined;
+  });
+  puente.manejar('window:toggleDevTools', async () => {
+    const v = ventana();
+    if (!v) return { success: false };
+    return (await v.alternarHerramientas()) ? { success: true } : { success: false };
+  });
+}
+
+/** The menu's page requests and what its roles do to the window. */
+function registrarMenuDeVentana(
+  srv: Servidor,
+  ventana: () => Ventana | null,
+  empujar: (palabra: PalabraDeMenu) => void,
+  trazar: (texto: string) => void,
+): void {
+  registrarMenu(
+    {
+      manejarPrivado: (canal, fn) =>
+        srv.manejarPrivado(canal, (arg) => {
+          if (canal === '_shell:menu') trazar('menu servido');
+          return fn(arg);
+        }),
+    },
+    {
+      empujar,
+      recargar: async (sinCache) => {
+        const v = ventana();
+        if (!v) return false;
+        trazar(`recarga ${sinCache ? 'sin cache' : 'normal'}`);
+        await v.recargar(sinCache);
+        return true;
+      },
+      alternarHerramientas: async () => ventana()?.alternarHerramientas() ?? false,
+      pantallaCompleta: async () => {
+        const v = ventana();
+        if (!v) return false;
+        await v.pantallaCompleta().catch(() => {});
+        return true;
+      },
+      minimizar: async () => {
+        const v = ventana();
+        await v?.minimizar().catch(() => {});
+        return !!v;
+      },
+    },
+  );
+}
+
+/** The loopback server of the page, the bridge and the shell's own scripts (Vite's pages in development). */
+async function servirPagina(o: {
+  raiz: string;
+  datos: string;
+  entorno: NodeJS.ProcessEnv;
+  esDev: boolean;
+  puente: Puente;
+  apuntar: (nivel: Nivel, texto: string) => void;
+}): Promise<Servidor> {
+  const dev = o.esDev ? await servidorDeDesarrollo(o.raiz) : undefined;
+  const servidor = await iniciarServidor({
+    carpetaDist: path.join(o.raiz, 'dist'),
+    puente: o.puente,
+    esDev: o.esDev,
+    extraConnect: origenesSobrescritos(o.entorno),
+    almacenVentana: { ruta: path.join(o.datos, 'ventana.json'), alSecreto: registrarSecreto },
+    alAviso: (t) => o.apuntar('aviso', t),
+    dev,
+  });
+  registrarSecreto(servidor.cookie.value);
+  return servidor;
+}
+
+/** The browser window on the page, or null (with the reason on the console) when there can be none. */
+async function abrirLaVentana(o: {
+  entorno: NodeJS.ProcessEnv;
+  srv: Servidor;
+  datos: string;
+  herramientasAlInicio: boolean;
+  alPedirCierre: () => void;
+  apuntar: (nivel: Nivel, texto: string) => void;
+}): Promise<Ventana | null> {
+  const ejecutable = buscarNavegador({ entorno: o.entorno });
+  if (!ejecutable) {
+    console.error(
+      '[ventana] No se encontró Chromium, Chrome ni Edge. Instala uno de ellos o indica el programa en QUINDOVAL_NAVEGADOR.',
+    );
+    return null;
+  }
+  try {
+    const ventana = await abrirVentana({
+      ejecutable,
+      url: o.srv.url,
+      cookie: o.srv.cookie,
+      carpetaDeDatos: o.datos,
+      herramientasAlInicio: o.herramientasAlInicio,
+      alPedirCierre: o.alPedirCierre,
+      apuntar: o.apuntar,
+      entorno: o.entorno,
+    });
+    o.apuntar('info', `[ventana] ${ventana.info.nombre} ${ventana.info.version}`);
+    return ventana;
+  } catch (e) {
+    console.error('[ventana] No se pudo abrir la ventana:', (e as Error).message);
+    return null;
+  }
+}
+
+export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<HostArrancado> {
+  const entorno = opciones.entorno ?? process.env;
+  const raiz = opciones.raiz ?? raizDeLaAplicacion();
+  const version = versionDe(raiz);
+
+  // 1. The data folder, before anything derives a path from it.
+  const datos = carpetaDeDatos(entorno);
+  asegurarCarpetaPrivadaSincrono(datos);
+  const carpetas = carpetasDelHost(datos);
+
+  // 2. The log, before anything else prints.
+  const diario = abrirRegistro(carpetas.RUTA_REGISTROS, version);
+  const apuntar = (nivel: Nivel, texto: string) => {
+    if (diario) diario.escribir(nivel, texto);
+  };
+  const trazar = entorno[VARIABLE_TRAZA] ? (texto: string) => apuntar('info', `[traza] ${texto}`) : () => {};
+
+  // 3. Failure hooks. The box needs the window: until then `shell` has none.
+  const sistema = opciones.sistema ?? crearSistema({ entorno });
+  let shellActual: Shell = shellSinVentana();
+  let plataformaLista = false;
+  const shellBase = shellDelHost(() => shellActual, trazar, () => void salida.salir());
+  const archivoDePrueba = entorno[VARIABLE_DIALOGOS_PRUEBA];
+  const shell = archivoDePrueba ? conRespuestasDePrueba(shellBase, archivoDePrueba) : shellBase;
+  const avisos = crearAvisoDeFallos({
+    diario,
+    shell,
+    plataformaLista: () => plataformaLista,
+    revelar: (ruta) => sistema.revelar(ruta),
+  });
+  const soltarFallos = opciones.comoPrograma ? engancharFallosDelProceso(avisos.apuntarFallo) : () => {};
+
+  // 4. Development switch, settings, the command-line project.
+  const estado = estadoInicial(entorno, datos, opciones);
 
   // 5. Every request handler, before the window can ask anything.
   const puente = crearPuente();
@@ -268,19 +361,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   let servidor: Servidor | null = null;
   let acabar!: (codigo: number) => void;
   const terminado = new Promise<number>((r) => (acabar = r));
-  let terminando: Promise<void> | null = null;
   let ortografia: Ortografia | null = null;
-
-  const ejecutarPasos = async (lista: readonly (keyof PasosDeSalida)[]) => {
-    for (const nombre of lista) {
-      trazar(`paso ${nombre}`);
-      try {
-        await pasos[nombre]();
-      } catch (e) {
-        apuntar('aviso', `[salida] ${nombre}: ${(e as Error).message}`);
-      }
-    }
-  };
 
   const cerrarTodo = async (codigo: number) => {
     try {
@@ -300,101 +381,32 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     diario?.soltarConsola();
     acabar(codigo);
   };
-
-  /** The quit sequence, for a quit the host itself carries out. */
-  function salir(): Promise<void> {
-    estado.forceQuit = true;
-    if (!terminando) {
-      terminando = (async () => {
-        await ejecutarPasos(ORDEN_DE_SALIDA);
-        await cerrarTodo(0);
-      })();
-    }
-    return terminando;
-  }
-
-  /** An end nobody confirmed in the window: the unsaved files (narrations that cost money) stay. */
-  function terminarSinBorrar(aviso: string, codigo: number) {
-    apuntar('aviso', aviso);
-    terminando = (async () => {
-      await ejecutarPasos(PASOS_SIN_BORRAR);
-      await cerrarTodo(codigo);
-    })();
-  }
+  const pasos: PasosDeSalida = { ...PASOS_POR_DEFECTO, ...opciones.pasos };
+  const salida = crearSalida({ estado, pasos, apuntar, trazar, cerrarTodo });
+  const salir = () => salida.salir();
 
   function alTerminarNavegador(s: SalidaDelNavegador) {
-    if (!s.inesperada || terminando) return;
+    if (!s.inesperada || salida.enCurso()) return;
     ventana = null;
     const como = s.senal ? `la señal ${s.senal}` : `el código ${s.codigo}`;
-    terminarSinBorrar(
+    salida.terminarSinBorrar(
       `[ventana] El navegador se cerró sin que la aplicación lo pidiera (${como}): se paran los motores y se conservan los archivos de la sesión.`,
       s.codigo === 0 ? 0 : 1,
     );
   }
 
-  puente.manejar('app:forceClose', () => {
-    // Answer first; the window goes away with the quit.
-    setImmediate(() => void salir());
-    return undefined;
-  });
-  puente.manejar('window:toggleDevTools', async () => {
-    if (!ventana) return { success: false };
-    return (await ventana.alternarHerramientas()) ? { success: true } : { success: false };
-  });
+  registrarCanalesDeVentana(puente, () => ventana, salida);
   registrarModulos(
     puente,
-    {
-      puente,
-      estado,
-      carpetas,
-      raiz,
-      version,
-      diario,
-      shell,
-      sistema,
-      salirDelHost: salir,
-    },
+    { puente, estado, carpetas, raiz, version, diario, shell, sistema, salirDelHost: salir },
     opciones.modulos ?? MODULOS,
   );
-
-  // Ctrl+C, a closed terminal or a log-out asks nobody in the window, like a browser that went away.
-  const SENALES: readonly NodeJS.Signals[] = ['SIGINT', 'SIGTERM', 'SIGHUP'];
-  const alSenal = (senal: NodeJS.Signals) => {
-    if (terminando) return;
-    terminarSinBorrar(
-      `[salida] La aplicación recibió la señal ${senal}: se paran los motores y se conservan los archivos de la sesión.`,
-      0,
-    );
-  };
-  const senales = opciones.senales ?? (opciones.comoPrograma ? process : null);
-  const quitarSenales = () => {
-    for (const n of SENALES) senales?.off(n, alSenal);
-  };
-  for (const n of SENALES) senales?.on(n, alSenal);
+  const quitarSenales = engancharSenales(opciones.senales ?? (opciones.comoPrograma ? process : null), salida);
 
   // 6. Ready: serve, purge, open the window.
-  let dev: ServidorDeDesarrollo | undefined;
-  if (estado.isDev) dev = await servidorDeDesarrollo(raiz);
-  servidor = await iniciarServidor({
-    carpetaDist: path.join(raiz, 'dist'),
-    puente,
-    esDev: estado.isDev,
-    extraConnect: origenesSobrescritos(entorno),
-    almacenVentana: { ruta: path.join(datos, 'ventana.json'), alSecreto: registrarSecreto },
-    alAviso: (t) => apuntar('aviso', t),
-    dev,
-  });
-  registrarSecreto(servidor.cookie.value);
-  const srv = servidor;
-  if (entorno[VARIABLE_FALLO_PRUEBA] === '1') {
-    // Thrown outside any request, so it reaches the process's failure hooks.
-    srv.manejarPrivado(CANAL_FALLO_PRUEBA, () => {
-      setImmediate(() => {
-        throw new Error('Fallo de prueba');
-      });
-      return true;
-    });
-  }
+  const srv = await servirPagina({ raiz, datos, entorno, esDev: estado.isDev, puente, apuntar });
+  servidor = srv;
+  registrarFalloDePrueba(srv, entorno);
   registrarListado(srv);
   registrarNuevaCarpeta(srv);
   ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
@@ -405,34 +417,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   });
 
   const empujar = (palabra: PalabraDeMenu) => shell.enviarAVentana('project-action', palabra);
-  registrarMenu(
-    {
-      manejarPrivado: (canal, fn) =>
-        srv.manejarPrivado(canal, (arg) => {
-          if (canal === '_shell:menu') trazar('menu servido');
-          return fn(arg);
-        }),
-    },
-    {
-      empujar,
-      recargar: async (sinCache) => {
-        if (!ventana) return false;
-        trazar(`recarga ${sinCache ? 'sin cache' : 'normal'}`);
-        await ventana.recargar(sinCache);
-        return true;
-      },
-      alternarHerramientas: async () => (ventana ? ventana.alternarHerramientas() : false),
-      pantallaCompleta: async () => {
-        if (!ventana) return false;
-        await ventana.pantallaCompleta().catch(() => {});
-        return true;
-      },
-      minimizar: async () => {
-        await ventana?.minimizar().catch(() => {});
-        return !!ventana;
-      },
-    },
-  );
+  registrarMenuDeVentana(srv, () => ventana, empujar, trazar);
 
   try {
     await opciones.purgarWorkDirsAntiguos?.();
@@ -463,33 +448,20 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     return host;
   }
 
-  const ejecutable = buscarNavegador({ entorno });
-  if (!ejecutable) {
-    console.error(
-      '[ventana] No se encontró Chromium, Chrome ni Edge. Instala uno de ellos o indica el programa en QUINDOVAL_NAVEGADOR.',
-    );
+  ventana = await abrirLaVentana({
+    entorno,
+    srv,
+    datos,
+    herramientasAlInicio: estado.isDev,
+    alPedirCierre: () => {
+      if (!estado.forceQuit) empujar('app-close');
+    },
+    apuntar,
+  });
+  if (!ventana) {
     await cerrarTodo(1);
     return host;
   }
-  try {
-    ventana = await abrirVentana({
-      ejecutable,
-      url: srv.url,
-      cookie: srv.cookie,
-      carpetaDeDatos: datos,
-      herramientasAlInicio: estado.isDev,
-      alPedirCierre: () => {
-        if (!estado.forceQuit) empujar('app-close');
-      },
-      apuntar,
-      entorno,
-    });
-  } catch (e) {
-    console.error('[ventana] No se pudo abrir la ventana:', (e as Error).message);
-    await cerrarTodo(1);
-    return host;
-  }
-  apuntar('info', `[ventana] ${ventana.info.nombre} ${ventana.info.version}`);
   ventana.terminada.then(alTerminarNavegador);
   plataformaLista = true;
   return host;

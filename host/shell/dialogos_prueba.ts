@@ -2,6 +2,7 @@
 // answers that the file dialogs return in order (a path list, a path, or
 // null for a cancel), so end-to-end tests can drive the host's own dialogs.
 import fs from 'node:fs';
+import type { Shell } from './tipos.js';
 
 export const VARIABLE_DIALOGOS_PRUEBA = 'QUINDOVAL_DIALOGOS_PRUEBA';
 
@@ -17,4 +18,25 @@ export function siguienteRespuesta(archivo: string): unknown {
   const [primera, ...resto] = lista;
   fs.writeFileSync(archivo, JSON.stringify(resto));
   return primera;
+}
+
+/**
+ * The shell with its file dialogs answered from that file while answers
+ * remain; everything else, and every dialog after the list runs out, is
+ * the shell's own.
+ */
+export function conRespuestasDePrueba(shell: Shell, archivo: string): Shell {
+  return {
+    ...shell,
+    dialogoAbrir: async (o) => {
+      const prueba = siguienteRespuesta(archivo);
+      if (prueba !== undefined) return Array.isArray(prueba) ? prueba.map(String) : prueba ? [String(prueba)] : null;
+      return shell.dialogoAbrir(o);
+    },
+    dialogoGuardar: async (o) => {
+      const prueba = siguienteRespuesta(archivo);
+      if (prueba !== undefined) return prueba ? String(Array.isArray(prueba) ? prueba[0] : prueba) : null;
+      return shell.dialogoGuardar(o);
+    },
+  };
 }
