@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carpetaTemporal, fotoConRuido, fotoLisa, fotosDanadas } from '../../test/medios_de_prueba.js';
-import { fotoLegible, jpegEntero, pngEntero } from './legibilidad.js';
+import { fotoLegible, jpegEntero, jpegPorSusExtremos, pngEntero } from './legibilidad.js';
 
 let dir: string;
 const casos: Record<string, string> = {};
@@ -21,6 +21,8 @@ beforeAll(() => {
     jpeg,
     png,
     conCola: derivada('con_cola.jpg', jpeg, (b) => Buffer.concat([b, Buffer.alloc(3000, 0x5a)])),
+    conCeros: derivada('con_ceros.jpg', jpeg, (b) => Buffer.concat([b, Buffer.alloc(1000, 0)])),
+    colaFalsa: derivada('cola_falsa.jpg', jpeg, (b) => Buffer.concat([b.subarray(0, Math.floor(b.length / 2)), Buffer.from([0xff, 0xd9])])),
     sinFin: derivada('sin_fin.jpg', jpeg, (b) => b.subarray(0, b.length - 2)),
     cabecera: derivada('cabecera.jpg', jpeg, (b) => b.subarray(0, 300)),
     pngComoJpg: derivada('png_disfrazada.jpg', png, (b) => b),
@@ -60,6 +62,24 @@ describe('fotoLegible', () => {
     expect(jpegEntero(datos) || pngEntero(datos)).toBe(entera);
     // What the structure vouches for needs no decoder at all.
     if (entera) expect(await fotoLegible(ruta, { ffmpeg: '/bin/false' })).toBe(true);
+  });
+
+  // [case, whole by its two ends alone]
+  it.each<[string, boolean]>([
+    ['jpeg', true],
+    ['conCeros', true],
+    // A clip after the picture: the ends cannot tell, the whole file can.
+    ['conCola', false],
+    ['sinFin', false],
+    ['cortada', false],
+    ['cabecera', false],
+    ['texto', false],
+    // Cut short, then given an end marker: its segments reach a scan, so the
+    // ends vouch for it; the decoder renders its lower half grey as it would.
+    ['colaFalsa', true],
+  ])('%s by its ends: %s', (caso, entera) => {
+    const b = fs.readFileSync(casos[caso]!);
+    expect(jpegPorSusExtremos(b.subarray(0, 256 * 1024), b.subarray(Math.max(0, b.length - 4096)))).toBe(entera);
   });
 
   it('a damaged chunk of a PNG is not taken as whole; the decoder decides', async () => {

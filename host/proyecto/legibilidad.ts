@@ -1,8 +1,9 @@
 // Whether a photo can be decoded, asked at import so that an empty file, a
 // text file named `.jpg` or a cut-off copy is named to the user at once
 // instead of failing the export later. A whole JPEG or PNG is recognised by
-// its structure without decoding (a few milliseconds); anything else, or a
-// structure that stops short, is decoded by FFmpeg, which has the last word.
+// its structure without decoding (a JPEG by its two ends alone, so that a
+// big folder on a slow card imports quickly); anything else, or a structure
+// that stops short, is decoded by FFmpeg, which has the last word.
 import fs from 'node:fs';
 import zlib from 'node:zlib';
 import { ejecutarFFmpeg, rutaLocal } from '../render/ffmpeg.js';
@@ -11,6 +12,9 @@ import { ejecutarFFmpeg, rutaLocal } from '../render/ffmpeg.js';
 export const TIEMPO_MAXIMO_DECODIFICACION_MS = 60_000;
 
 const FIRMA_PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+/** The leading segments (EXIF, ICC, thumbnails) read to reach a JPEG's scan. */
+const CABEZA_BYTES = 256 * 1024;
+const COLA_BYTES = 4096;
 
 export interface OpcionesDeLegibilidad {
   /** The FFmpeg program; the host's own by default. */
@@ -21,8 +25,9 @@ export interface OpcionesDeLegibilidad {
 /**
  * A JPEG whose segments lead to a scan and whose scans end in the end-of-image
  * marker. Data after that marker (a motion photo's clip, padding) is allowed.
+ * With `hastaElBarrido` only the segments before the first scan are read.
  */
-export function jpegEntero(b: Buffer): boolean {
+export function jpegEntero(b: Buffer, hastaElBarrido = false): boolean {
   if (b.length < 4 || b[0] !== 0xff || b[1] !== 0xd8) return false;
   let p = 2;
   let hayCuadro = false;
@@ -57,6 +62,7 @@ export function jpegEntero(b: Buffer): boolean {
     if (marca >= 0xc0 && marca <= 0xcf && marca !== 0xc4 && marca !== 0xc8 && marca !== 0xcc) hayCuadro = true;
     if (marca === 0xda) {
       if (!hayCuadro) return false;
+      if (hastaElBarrido) return true;
       enBarrido = true;
     }
     p += 2 + largo;
@@ -101,16 +107,41 @@ export async function ffmpegLoDecodifica(ruta: string, opciones: OpcionesDeLegib
   }
 }
 
+/**
+ * A JPEG told whole by its ends: its segments reach a scan within `cabeza`,
+ * and `cola`, the file's last bytes less any zero padding, ends in the
+ * end-of-image marker (a copy cut short almost never does).
+ */
+export function jpegPorSusExtremos(cabeza: Buffer, cola: Buffer): boolean {
+  let fin = cola.length;
+  while (fin > 0 && cola[fin - 1] === 0x00) fin--;
+  return fin >= 2 && cola[fin - 2] === 0xff && cola[fin - 1] === 0xd9 && jpegEntero(cabeza, true);
+}
+
+async function extremos(ruta: string, tamano: number): Promise<{ cabeza: Buffer; cola: Buffer }> {
+  const fd = await fs.promises.open(ruta, 'r');
+  try {
+    const cabeza = Buffer.alloc(Math.min(CABEZA_BYTES, tamano));
+    await fd.read(cabeza, 0, cabeza.length, 0);
+    const cola = Buffer.alloc(Math.min(COLA_BYTES, tamano));
+    await fd.read(cola, 0, cola.length, tamano - cola.length);
+    return { cabeza, cola };
+  } finally {
+    await fd.close();
+  }
+}
+
 /** Whether the photo at `ruta` can be shown and exported. Never fails. */
 export async function fotoLegible(ruta: string, opciones: OpcionesDeLegibilidad = {}): Promise<boolean> {
-  let datos: Buffer;
   try {
     const st = await fs.promises.stat(ruta);
     if (!st.isFile() || st.size === 0) return false;
-    datos = await fs.promises.readFile(ruta);
+    const { cabeza, cola } = await extremos(ruta, st.size);
+    if (jpegPorSusExtremos(cabeza, cola)) return true;
+    const datos = await fs.promises.readFile(ruta);
+    if (jpegEntero(datos) || pngEntero(datos)) return true;
   } catch {
     return false;
   }
-  if (jpegEntero(datos) || pngEntero(datos)) return true;
   return ffmpegLoDecodifica(ruta, opciones);
 }
