@@ -342,8 +342,9 @@ export function openProjectFile(
       setRutaDeProyectoActual(null);
       return { projectData, workDir };
     } catch (e) {
-      if (!(e instanceof ErrorDeApertura)) log.error(`[project:open] ${mensajeDe(e)}`);
-      throw enEspanol(e);
+      const espanol = enEspanol(e);
+      if (espanol.cause !== undefined) log.error(`[project:open] ${mensajeDe(espanol.cause)}`);
+      throw espanol;
     } finally {
       if (preparada) await quitarPreparada(preparada);
     }

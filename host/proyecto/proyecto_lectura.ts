@@ -81,25 +81,27 @@ const SIN_ESPACIO = 'No queda espacio en el disco para abrir el proyecto.';
 /** The Spanish sentence for a failure that is not one of ours yet. */
 export function enEspanol(e: unknown, contexto?: string): ErrorDeApertura {
   if (e instanceof ErrorDeApertura) return e;
+  // The engine's own text stays with it for the log.
+  const con = (texto: string) => new ErrorDeApertura(texto, { cause: e });
   const codigo = (e as NodeJS.ErrnoException | null)?.code;
   switch (codigo) {
     case 'ENOENT':
-      return new ErrorDeApertura('No se encuentra el archivo del proyecto.');
+      return con('No se encuentra el archivo del proyecto.');
     case 'EACCES':
     case 'EPERM':
-      return new ErrorDeApertura('No hay permiso para leer el archivo del proyecto.');
+      return con('No hay permiso para leer el archivo del proyecto.');
     case 'EISDIR':
-      return new ErrorDeApertura('Lo elegido es una carpeta, no un archivo de proyecto.');
+      return con('Lo elegido es una carpeta, no un archivo de proyecto.');
     case 'ENOSPC':
     case 'EDQUOT':
-      return new ErrorDeApertura(SIN_ESPACIO);
+      return con(SIN_ESPACIO);
     case 'ENAMETOOLONG':
-      return new ErrorDeApertura('El archivo contiene un recurso con un nombre demasiado largo.');
+      return con('El archivo contiene un recurso con un nombre demasiado largo.');
     case 'EMFILE':
     case 'ENFILE':
-      return new ErrorDeApertura('El sistema tiene demasiados archivos abiertos; inténtalo de nuevo.');
+      return con('El sistema tiene demasiados archivos abiertos; inténtalo de nuevo.');
     default:
-      return new ErrorDeApertura(
+      return con(
         contexto ? `El archivo del proyecto está dañado: no se puede leer ${citar(contexto)}.` : DANADO,
       );
   }
@@ -219,7 +221,7 @@ async function abrirZip(ruta: string): Promise<yauzl.ZipFile> {
   try {
     return await yauzl.openPromise(ruta, { lazyEntries: true, autoClose: false, decodeStrings: false, validateEntrySizes: true });
   } catch (e) {
-    throw (e as NodeJS.ErrnoException).code ? enEspanol(e) : new ErrorDeApertura(DANADO);
+    throw (e as NodeJS.ErrnoException).code ? enEspanol(e) : new ErrorDeApertura(DANADO, { cause: e });
   }
 }
 
@@ -260,7 +262,7 @@ async function indice(zip: yauzl.ZipFile, log: Registro, limites: LimitesDeApert
     }
   } catch (e) {
     if (e instanceof ErrorDeApertura) throw e;
-    throw new ErrorDeApertura(DANADO);
+    throw new ErrorDeApertura(DANADO, { cause: e });
   }
   if (!registro) throw new ErrorDeApertura(MENSAJE_SIN_PROYECTO);
   if (registro.entrada.uncompressedSize > limites.maxRegistroBytes) {

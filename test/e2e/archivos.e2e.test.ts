@@ -238,6 +238,10 @@ describe('a file that fails to open', () => {
     expect(fs.existsSync(sinGuardar)).toBe(true);
     expect(await pedir('project:getWorkDir')).toBe(o.workDir);
     expect(fs.readdirSync(raiz).sort()).toEqual(antes);
+    // The open project saves on as it was, its unsaved narration with it.
+    const projectData = { ...o.projectData, images: [{ path: 'black_intro', isBlackBackground: true, audioPath: sinGuardar }] };
+    expect((await pedir('project:save', { projectData, filePath: bueno })).success).toBe(true);
+    expect(leerZipDePrueba(bueno).get('assets/nueva_audio.mp3')?.equals(MP3)).toBe(true);
   });
 
   it.each([
