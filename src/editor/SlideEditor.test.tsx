@@ -126,6 +126,18 @@ describe('keys', () => {
     }
   });
 
+  it('keys do nothing while a life-cycle question is on screen', () => {
+    montar([foto('a.jpg'), foto('b.jpg')]);
+    useAppStore.setState({ hideDeletePrompt: true, cicloEnCurso: 1 });
+    pulsar('ArrowRight');
+    pulsar('Delete');
+    expect(s().currentIndex).toBe(0);
+    expect(s().images).toHaveLength(2);
+    useAppStore.setState({ cicloEnCurso: null });
+    pulsar('ArrowRight');
+    expect(s().currentIndex).toBe(1);
+  });
+
   it('Ctrl+Shift+C on a colour slide says it has nothing to copy; copy then paste onto the selection', () => {
     montar([crearDiapositivaDeColor(), foto('a.jpg', { contrast: 95, brightness: 110, sombras: 20 }), foto('b.jpg'), foto('c.jpg')]);
     pulsar('C', { code: 'KeyC', ctrlKey: true, shiftKey: true });
