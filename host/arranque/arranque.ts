@@ -22,6 +22,7 @@ import { shellSinVentana, type Servidor, type Shell } from '../shell/tipos.js';
 import { conRespuestasDePrueba, VARIABLE_DIALOGOS_PRUEBA } from '../shell/dialogos_prueba.js';
 import { registrarFalloDePrueba } from './fallo_de_prueba.js';
 import { crearSalida, engancharSenales, PASOS_POR_DEFECTO, type PasosDeSalida, type Salida } from './salida.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const EXTENSIONES_DE_PROYECTO = ['.zvq', '.zvquera', '.json'] as const;
 export const VARIABLE_ENTORNO = 'QUINDOVAL_ENTORNO';
@@ -166,7 +167,7 @@ function abrirRegistro(carpeta: string, version: string): LogHandle | null {
       },
     });
   } catch (e) {
-    console.warn('[registro] No se pudo abrir:', (e as Error).message);
+    console.warn('[registro] No se pudo abrir:', mensajeDe(e));
     return null;
   }
 }
@@ -182,7 +183,7 @@ function estadoInicial(entorno: NodeJS.ProcessEnv, datos: string, opciones: Opci
   try {
     opciones.cargarConfiguracion?.(datos);
   } catch (e) {
-    console.warn('[ajustes] No se pudieron leer los ajustes:', (e as Error).message);
+    console.warn('[ajustes] No se pudieron leer los ajustes:', mensajeDe(e));
   }
   estado.startupProjectFile = proyectoDeLineaDeComandos(opciones.argumentos ?? process.argv.slice(2));
   return estado;
@@ -315,7 +316,7 @@ async function abrirLaVentana(o: {
     o.apuntar('info', `[ventana] ${ventana.info.nombre} ${ventana.info.version}`);
     return ventana;
   } catch (e) {
-    console.error('[ventana] No se pudo abrir la ventana:', (e as Error).message);
+    console.error('[ventana] No se pudo abrir la ventana:', mensajeDe(e));
     return null;
   }
 }
@@ -367,7 +368,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     try {
       await ventana?.cerrar();
     } catch (e) {
-      apuntar('aviso', `[ventana] No se pudo cerrar el navegador: ${(e as Error).message}`);
+      apuntar('aviso', `[ventana] No se pudo cerrar el navegador: ${mensajeDe(e)}`);
     }
     await ortografia?.cerrar().catch(() => {});
     try {
@@ -422,7 +423,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   try {
     await opciones.purgarWorkDirsAntiguos?.();
   } catch (e) {
-    apuntar('aviso', `[workdir] No se pudieron purgar las carpetas de trabajo: ${(e as Error).message}`);
+    apuntar('aviso', `[workdir] No se pudieron purgar las carpetas de trabajo: ${mensajeDe(e)}`);
   }
 
   const host: HostArrancado = {
@@ -475,7 +476,7 @@ async function servidorDeDesarrollo(raiz: string): Promise<ServidorDeDesarrollo 
     const s = await vite.createServer({ root: raiz, server: { middlewareMode: true, hmr: false }, appType: 'spa' });
     return { middleware: (req, res, siguiente) => s.middlewares(req, res, siguiente) };
   } catch (e) {
-    console.warn('[ventana] Sin servidor de desarrollo; se sirve dist/:', (e as Error).message);
+    console.warn('[ventana] Sin servidor de desarrollo; se sirve dist/:', mensajeDe(e));
     return undefined;
   }
 }

@@ -2,6 +2,7 @@
 // the shorter end of one that nobody confirmed in the window (a browser that
 // went away, a signal), which keeps the session's files.
 import type { Nivel } from '../registro/registro.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** The steps of a quit the host carries out, in this order. */
 export interface PasosDeSalida {
@@ -59,7 +60,7 @@ export function crearSalida({ estado, pasos, apuntar, trazar, cerrarTodo }: Opci
       try {
         await pasos[nombre]();
       } catch (e) {
-        apuntar('aviso', `[salida] ${nombre}: ${(e as Error).message}`);
+        apuntar('aviso', `[salida] ${nombre}: ${mensajeDe(e)}`);
       }
     }
   };

@@ -4,6 +4,7 @@
 import type { ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { lanzarVigilado, pedirPlaza } from './procesos.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 /** A probe that takes longer than this is killed and fails. */
 export const TIEMPO_MAXIMO_MS = 30_000;
@@ -126,7 +127,7 @@ function sondearYa(ruta: string, opciones: OpcionesDeSondeo, soltar: () => void)
           format: datos.format && typeof datos.format === 'object' ? datos.format : {},
         });
       } catch (e) {
-        acabar(new Error(`ffprobe dio una respuesta ilegible: ${(e as Error).message}`));
+        acabar(new Error(`ffprobe dio una respuesta ilegible: ${mensajeDe(e)}`));
       }
     });
   });

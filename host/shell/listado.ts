@@ -15,6 +15,7 @@ import {
 } from '../../src/compartido/dialogos.js';
 import { carpetaDeUserDirs } from '../servicios/escritorio.js';
 import type { Servidor } from './tipos.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR };
 export type { CodigoDeListado, EntradaDeListado, Listado, Lugar };
@@ -170,7 +171,7 @@ export async function listar(peticion: PeticionDeListado | null | undefined, opc
     const arriba = p.dirname(ruta);
     return { ok: true, ruta, padre: arriba === ruta ? null : arriba, separador, entradas, lugares: sitios };
   } catch (e) {
-    return { ok: false, ruta, codigo: codigoDe(e), error: (e as Error).message, separador, lugares: sitios };
+    return { ok: false, ruta, codigo: codigoDe(e), error: mensajeDe(e), separador, lugares: sitios };
   }
 }
 
@@ -213,7 +214,7 @@ export async function crearCarpeta(
     const codigo = (e as NodeJS.ErrnoException).code;
     if (codigo === 'EEXIST') return { ok: false, error: 'Ya existe una carpeta o un archivo con ese nombre' };
     if (codigo === 'EACCES' || codigo === 'EPERM') return { ok: false, error: 'No hay permiso para crear la carpeta aquí' };
-    return { ok: false, error: (e as Error).message };
+    return { ok: false, error: mensajeDe(e) };
   }
 }
 

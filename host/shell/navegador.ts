@@ -11,6 +11,7 @@ import { MODO_CARPETA_PRIVADA } from '../servicios/archivos.js';
 import { pidVivo } from '../servicios/procesos.js';
 import type { Readable, Writable } from 'node:stream';
 import { conectarCdp, type ConexionCdp, type SesionCdp } from './cdp.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const NOMBRES_EN_PATH = [
   'chromium',
@@ -332,7 +333,7 @@ export async function abrirVentana(op: OpcionesDeVentana): Promise<Ventana> {
     }
     await terminada;
     const detalle = stderr.trim().split('\n').slice(-5).join('\n');
-    throw new Error(`${(e as Error).message}${detalle ? `\n${detalle}` : ''}`);
+    throw new Error(`${mensajeDe(e)}${detalle ? `\n${detalle}` : ''}`);
   };
 
   let pagina: SesionCdp;
@@ -371,7 +372,7 @@ export async function abrirVentana(op: OpcionesDeVentana): Promise<Ventana> {
   try {
     await cdp.enviar('Browser.grantPermissions', { origin: origen, permissions: [...PERMISOS] });
   } catch (e) {
-    apuntar('aviso', `[ventana] No se pudieron conceder los permisos del portapapeles y el micrófono: ${(e as Error).message}`);
+    apuntar('aviso', `[ventana] No se pudieron conceder los permisos del portapapeles y el micrófono: ${mensajeDe(e)}`);
   }
 
   let recargaPendiente = false;
@@ -444,7 +445,7 @@ export async function abrirVentana(op: OpcionesDeVentana): Promise<Ventana> {
         }
         return true;
       } catch (e) {
-        apuntar('aviso', `[ventana] Herramientas de desarrollo: ${(e as Error).message}`);
+        apuntar('aviso', `[ventana] Herramientas de desarrollo: ${mensajeDe(e)}`);
         return false;
       }
     },

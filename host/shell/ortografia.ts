@@ -10,6 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { Servidor } from './tipos.js';
 import type { DatosDelCorrector, MensajeDelCorrector, PedidoAlCorrector } from './ortografia_trabajador.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const CANAL_ORTOGRAFIA = '_shell:ortografia';
 export const CANAL_ANADIR_PALABRA = '_shell:anadirPalabra';
@@ -83,7 +84,7 @@ async function leerPalabras(ruta: string, avisar: (t: string) => void): Promise<
   try {
     texto = await fs.readFile(ruta, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') avisar(`[ortografia] No se pudo leer ${ARCHIVO_DICCIONARIO}: ${(e as Error).message}`);
+    if ((e as NodeJS.ErrnoException).code !== 'ENOENT') avisar(`[ortografia] No se pudo leer ${ARCHIVO_DICCIONARIO}: ${mensajeDe(e)}`);
     return [];
   }
   try {
@@ -133,7 +134,7 @@ export function crearOrtografia({ carpetaDatos, avisar = (t) => console.warn(t),
           const datos: DatosDelCorrector = { palabras: [...propias], maximoSugerencias: MAXIMO_SUGERENCIAS };
           w = new Worker(rutaTrabajador ?? rutaDelTrabajador(), { workerData: datos });
         } catch (e) {
-          fallar((e as Error).message);
+          fallar(mensajeDe(e));
           resolver(false);
           return;
         }
@@ -201,8 +202,8 @@ export function crearOrtografia({ carpetaDatos, avisar = (t) => console.warn(t),
         } catch (e) {
           // Not on disk, so not added: a second try must write again.
           propias.delete(palabra);
-          avisar(`[ortografia] No se pudo guardar ${ARCHIVO_DICCIONARIO}: ${(e as Error).message}`);
-          return { success: false, error: (e as Error).message };
+          avisar(`[ortografia] No se pudo guardar ${ARCHIVO_DICCIONARIO}: ${mensajeDe(e)}`);
+          return { success: false, error: mensajeDe(e) };
         }
       }
       if (trabajador && !fallido) await pedir({ tipo: 'anadir', palabra });

@@ -255,10 +255,10 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
     } catch (e) {
       const id = (mensaje as { id?: unknown }).id;
       if (id === undefined) {
-        avisar(`[puente] Mensaje no serializable: ${(e as Error).message}`);
+        avisar(`[puente] Mensaje no serializable: ${mensajeDe(e)}`);
         return false;
       }
-      trama = codificar({ id, error: `Respuesta no serializable: ${(e as Error).message}` });
+      trama = codificar({ id, error: `Respuesta no serializable: ${mensajeDe(e)}` });
     }
     c.ws.send(trama);
     return true;
@@ -270,7 +270,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
       try {
         fn(n);
       } catch (e) {
-        avisar(`[puente] Fallo al avisar de la conexión: ${(e as Error).message}`);
+        avisar(`[puente] Fallo al avisar de la conexión: ${mensajeDe(e)}`);
       }
     }
   }
@@ -325,7 +325,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
         } catch {
           // no id to answer
         }
-        return malFormado(c, id, `Mensaje mal formado: ${(e as Error).message}`);
+        return malFormado(c, id, `Mensaje mal formado: ${mensajeDe(e)}`);
       }
       if (typeof m.idHost === 'number') {
         const resolver = c.esperando.get(m.idHost);
@@ -388,7 +388,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
 
   const servidor = http.createServer((req, res) => {
     atender(req, res).catch((e) => {
-      avisar(`[servidor] Fallo al servir: ${(e as Error).message}`);
+      avisar(`[servidor] Fallo al servir: ${mensajeDe(e)}`);
       if (!res.headersSent) textoPlano(res, 500, 'Error interno');
       else res.destroy();
     });

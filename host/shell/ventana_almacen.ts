@@ -4,6 +4,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { barrerTemporalesHuerfanos, escribirAtomico } from '../servicios/archivos.js';
+import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const CANAL_VENTANA = '_shell:ventana';
 /** The entries that hold the user's API keys (JSON lists of keys). */
@@ -81,7 +82,7 @@ export async function abrirAlmacenVentana(
     try {
       texto = await fs.readFile(ruta, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') avisar(`[ventana] No se pudo leer: ${(e as Error).message}`);
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') avisar(`[ventana] No se pudo leer: ${mensajeDe(e)}`);
     }
     if (texto !== null) {
       let leido: Record<string, string> | null = null;
@@ -120,7 +121,7 @@ export async function abrirAlmacenVentana(
           ultimoOk = true;
         } catch (e) {
           ultimoOk = false;
-          avisar(`[ventana] No se pudo guardar: ${(e as Error).message}`);
+          avisar(`[ventana] No se pudo guardar: ${mensajeDe(e)}`);
         }
         escrita = v;
       }

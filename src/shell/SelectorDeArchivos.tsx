@@ -30,6 +30,7 @@ import {
   type PeticionDeDialogo,
   type Seleccion,
 } from './dialogos';
+import { mensajeDe } from '../compartido/errores';
 
 export interface ServiciosDeArchivos {
   listar(ruta: string | null, ocultos: boolean): Promise<Listado>;
@@ -108,7 +109,7 @@ export function SelectorDeArchivos({ peticion, servicios, separador: sep, alTerm
     try {
       r = await servicios.listar(ruta, opciones.ocultos ?? ocultos);
     } catch (err) {
-      if (n === pedido.current) setError(`${TEXTOS.sinAcceso}: ${(err as Error).message}`);
+      if (n === pedido.current) setError(`${TEXTOS.sinAcceso}: ${mensajeDe(err)}`);
       return false;
     }
     if (n !== pedido.current) return false;
