@@ -188,7 +188,8 @@ async function comprobarDestino(t: Trabajo, archivos: readonly ArchivoDeEntrada[
   for (const a of archivos) {
     if (!(await mismoArchivo(a.ruta, destino, t.plataforma)) && !(await mismoArchivo(a.ruta, `${destino}.parcial`, t.plataforma))) continue;
     throw new Error(
-      `No se puede exportar a ${path.basename(destino)}: el pase usa ese mismo archivo como ${nombreDeEntrada(a)}. Elige otro nombre para el vídeo o quita ese archivo del pase.`,
+      // Short enough for the window's notice, which shows 120 characters.
+      `No se puede exportar a ${path.basename(destino)}: el pase lo usa como ${nombreDeEntrada(a)}. Cambia el nombre del vídeo.`,
     );
   }
 }

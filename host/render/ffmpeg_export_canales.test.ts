@@ -189,7 +189,7 @@ describe('one export at a time, heard by every page', () => {
       );
       expect(r).toEqual({
         success: false,
-        error: `No se puede exportar a viaje.mp4: el pase usa ese mismo archivo como el vídeo ${path.basename(entrada)}. Elige otro nombre para el vídeo o quita ese archivo del pase.`,
+        error: `No se puede exportar a viaje.mp4: el pase lo usa como el vídeo ${path.basename(entrada)}. Cambia el nombre del vídeo.`,
       });
       expect(arrancado).toBe(false);
     }
