@@ -13,6 +13,7 @@ import { estiloEncuadre } from './encuadre';
 import { seleccionPorClic } from './reglasEditor';
 import { esCarta, esVideo } from '../compartido/diapositiva';
 import { MarcaDeIlegible } from './MarcaDeIlegible';
+import { averiguarSiEsIlegible } from '../proyecto/ilegibles';
 
 /** A thumbnail click by the selection rules. */
 export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, posicion: number): void {
@@ -23,6 +24,12 @@ export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; s
   else s.setSelectedIndices(r.seleccion);
   e.fijar({ selectionAnchor: r.anchor });
   s.setCurrentIndex(r.actual);
+}
+
+/** A thumbnail that does not load: marked, and the host asked whether its file is there but unreadable. */
+function alFallarMiniatura(indice: number, ruta: string): void {
+  useEditorStore.getState().marcarMiniaturaRota(indice);
+  void averiguarSiEsIlegible(ruta);
 }
 
 function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecord; indice: number; actual: boolean; elegida: boolean; rota: boolean }) {
@@ -76,7 +83,7 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
             crossOrigin="anonymous"
             style={estilo}
             onLoadedMetadata={(e) => recordNaturalSize(slide.path, e.currentTarget.videoWidth, e.currentTarget.videoHeight)}
-            onError={() => marcarMiniaturaRota(indice)}
+            onError={() => alFallarMiniatura(indice, slide.path)}
           />
         ) : (
           <img
@@ -87,7 +94,7 @@ function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecor
             draggable={false}
             style={estilo}
             onLoad={(e) => recordNaturalSize(slide.path, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
-            onError={() => marcarMiniaturaRota(indice)}
+            onError={() => alFallarMiniatura(indice, slide.path)}
           />
         ))}
       {carta && (

@@ -4,6 +4,7 @@
 import { create } from 'zustand';
 import type { FileMetadata } from '../compartido/proyecto';
 import { nombreDeArchivo } from '../compartido/rutas';
+import { puente } from '../puenteHost';
 
 export const useIlegibles = create<{ rutas: ReadonlySet<string> }>(() => ({ rutas: new Set<string>() }));
 
@@ -24,6 +25,28 @@ export function anotarLegibilidad(metadatos: readonly (FileMetadata | null | und
 }
 
 export const esIlegible = (ruta: string | undefined): boolean => !!ruta && useIlegibles.getState().rutas.has(ruta);
+
+const enCurso = new Set<string>();
+
+/**
+ * A picture the window could not show (a project opened from a file, whose
+ * slides no import checked): when its file is there, the host says whether
+ * it can be decoded. A missing file stays the strip's "not found".
+ */
+export async function averiguarSiEsIlegible(ruta: string): Promise<void> {
+  const b = puente();
+  if (!b || !ruta || enCurso.has(ruta)) return;
+  enCurso.add(ruta);
+  try {
+    if (!(await b.fileExists(ruta))) return;
+    const r = await b.getFallbackDates([ruta]);
+    if (Array.isArray(r) && r.length === 1 && r[0]?.path === ruta) anotarLegibilidad(r);
+  } catch (e) {
+    console.error('No se pudo comprobar el archivo', ruta, e);
+  } finally {
+    enCurso.delete(ruta);
+  }
+}
 
 /** Names shown in one notice; the rest are counted. */
 const NOMBRES_EN_AVISO = 5;

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fotoCuadrantes, fotoLisa, fotosDanadas, sondearSalida, video } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
+import { escribirZip } from './utiles.js';
 
 let base: string;
 let carpeta: string;
@@ -102,4 +103,40 @@ describe('a careless folder', () => {
     expect(flujos.video.duration).toBeGreaterThan(4);
     expect(host.erroresDePagina).toEqual([]);
   }, 300_000);
+});
+
+describe('a project opened from its file', () => {
+  let otro: HostDePrueba | undefined;
+
+  afterAll(async () => {
+    await otro?.cerrar();
+  });
+
+  it('marks a slide whose file is there but cannot be read, and leaves a missing one "not found"', async () => {
+    const dir = path.join(base, 'abierto');
+    fs.mkdirSync(dir);
+    const { vacia, texto } = fotosDanadas(dir);
+    const buena = fotoLisa(path.join(dir, 'buena.png'), 320, 180, 'olive');
+    const falta = path.join(dir, 'se fue.jpg');
+    const archivo = path.join(base, 'Abierto.zvq');
+    escribirZip(archivo, {
+      images: [buena, vacia, falta, texto].map((p) => ({ path: p, markType: 'none' })),
+      outputFolder: dir,
+      outputFilename: 'Abierto',
+      autosaveInterval: 0,
+    });
+    const config = fs.mkdtempSync(path.join(base, 'config-'));
+    fs.mkdirSync(path.join(config, 'Tarnolexis'), { recursive: true });
+    fs.writeFileSync(path.join(config, 'Tarnolexis', 'ventana.json'), JSON.stringify({ asistenteVisto: '1' }));
+    otro = await arrancarHostDePrueba({ carpetaConfig: config, args: [archivo] });
+    const p = otro.pagina!;
+    // The relink question for the missing file comes first.
+    await p.getByRole('button', { name: 'Ignorar por ahora' }).click({ timeout: 30_000 });
+    const marcadas = p.locator('.miniatura:has([data-ilegible="si"])');
+    await expect.poll(() => marcadas.evaluateAll((t) => t.map((e) => e.getAttribute('title'))), { timeout: 15_000 }).toEqual([
+      path.basename(vacia),
+      path.basename(texto),
+    ]);
+    expect(await p.locator(`.miniatura[title=${JSON.stringify(path.basename(buena))}] [data-ilegible]`).count()).toBe(0);
+  }, 120_000);
 });
