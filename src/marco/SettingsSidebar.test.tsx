@@ -321,6 +321,15 @@ describe('the Globales blocks', () => {
     expect(localStorage.getItem('borrarArchivoAlQuitar')).toBe('false');
   });
 
+  it('the removal note names the trash of the system the app runs on', () => {
+    configurarRutas({ plataforma: 'linux' });
+    puenteFalso();
+    render(<SettingsSidebar />);
+    abrirBloque('Al quitar una diapositiva');
+    expect(screen.getByText(/Va a la papelera de Linux, asi que se puede recuperar\./)).toBeTruthy();
+    expect(screen.queryByText(/Windows/)).toBeNull();
+  });
+
   it('opening a block counts as a change of the saved project', () => {
     puenteFalso();
     s().loadProjectState({ images: [foto('C:\\f\\a.jpg')] }, 'C:\\p\\a.zvq', null);
