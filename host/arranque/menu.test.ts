@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CANAL_MENU, CANAL_MENU_ELEGIDO } from '../../src/compartido/menu.js';
 import {
-  CANAL_MENU,
-  CANAL_MENU_ELEGIDO,
   PLANTILLA_DE_MENU,
   elegirDelMenu,
   plantillaParaPagina,

@@ -14,8 +14,6 @@ import {
   type Rol,
 } from '../../src/compartido/menu.js';
 
-export { CANAL_MENU, CANAL_MENU_ELEGIDO, ROLES_DE_PAGINA };
-export type { AccionEnPagina, AtajoSuelto, ElementoDeMenu, MenuDeNivel, Rol };
 
 const e = (id: string, etiqueta: string, efecto: { palabra?: PalabraDeMenu; rol?: Rol }, acelerador?: string): ElementoDeMenu => ({
   tipo: 'elemento',

@@ -18,7 +18,6 @@ export const DURACION_POR_DEFECTO = 5;
 /** How many ffprobe runs go at once. */
 export const SONDEOS_A_LA_VEZ = 4;
 
-export type { FileMetadata };
 
 export interface DepsDeMedios {
   log?: Registro;

@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vite
 import { crearAvisoDeFallos, engancharFallosDelProceso } from './fallos.js';
 import { arrancar, type LogHandle } from './registro.js';
 import { crearShell } from '../shell/shell.js';
-import type { OpcionesDeCajaDeMensaje } from '../shell/tipos.js';
+import type { OpcionesDeCajaDeMensaje } from '../../src/compartido/dialogos.js';
 import { carpetaTemporal } from '../../test/temporal.js';
 
 const INFO = { version: '0.1.0', sistema: 'linux x64', escritorio: 'Quindoval shell 0.1.0' };

@@ -2,10 +2,8 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR, type Listado } from '../../src/compartido/dialogos.js';
 import {
-  CANAL_CREAR_CARPETA,
-  CANAL_EXISTE,
-  CANAL_LISTAR,
   crearCarpeta,
   existe,
   listar,
@@ -13,7 +11,6 @@ import {
   ordenarEntradas,
   registrarListado,
   registrarNuevaCarpeta,
-  type Listado,
 } from './listado.js';
 
 let base: string;

@@ -17,8 +17,6 @@ import { carpetaDeUserDirs } from '../servicios/escritorio.js';
 import type { Servidor } from './tipos.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
 
-export { CANAL_CREAR_CARPETA, CANAL_EXISTE, CANAL_LISTAR };
-export type { CodigoDeListado, EntradaDeListado, Listado, Lugar };
 export const ETIQUETA_PERSONAL = 'Carpeta personal';
 export const ETIQUETA_ESCRITORIO = 'Escritorio';
 export const ETIQUETA_IMAGENES = 'Imágenes';

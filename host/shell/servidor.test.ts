@@ -7,7 +7,8 @@ import { WebSocket } from 'ws';
 import { codificar, decodificar, MAXIMO_JSON } from '../../src/compartido/trama.js';
 import { politicaContenido } from './politica.js';
 import { crearPuente } from './puente.js';
-import { iniciarServidor, RUTA_ARRANQUE, RUTA_PUENTE } from './servidor.js';
+import { iniciarServidor, RUTA_PUENTE } from './servidor.js';
+import { RUTA_ARRANQUE } from './politica.js';
 import type { Servidor } from './tipos.js';
 
 interface Respuesta {

@@ -19,7 +19,6 @@ import { abrirAlmacenVentana, CANAL_VENTANA, type CambiosDeVentana } from './ven
 import { mensajeDe } from '../../src/compartido/errores.js';
 
 export const RUTA_PUENTE = '/_shell/puente';
-export { RUTA_ARRANQUE };
 export const PREFIJO_PRIVADO = '_shell:';
 const NOMBRE_COOKIE = 'quindoval_sesion';
 // Binary frames carry the eraser's pixels and the long strings (base64 of

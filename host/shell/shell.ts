@@ -1,12 +1,7 @@
 // The host's Shell: pushes and page requests go through the loopback
 // server, window actions through the browser window when there is one.
-import type {
-  OpcionesDeCajaDeMensaje,
-  OpcionesDeDialogoAbrir,
-  OpcionesDeDialogoGuardar,
-  Servidor,
-  Shell,
-} from './tipos.js';
+import type { OpcionesDeCajaDeMensaje } from '../../src/compartido/dialogos.js';
+import type { OpcionesDeDialogoAbrir, OpcionesDeDialogoGuardar, Servidor, Shell } from './tipos.js';
 import type { Ventana } from './navegador.js';
 
 export const CANAL_DIALOGO = '_shell:dialogo';

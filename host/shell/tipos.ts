@@ -3,8 +3,6 @@
 
 import type { FiltroDeArchivos, OpcionesDeCajaDeMensaje } from '../../src/compartido/dialogos.js';
 
-export type { FiltroDeArchivos, OpcionesDeCajaDeMensaje };
-
 export interface OpcionesDeDialogoAbrir {
   title?: string;
   defaultPath?: string;
