@@ -10,6 +10,7 @@ import { crearPuente } from './puente.js';
 import { iniciarServidor, RUTA_PUENTE } from './servidor.js';
 import { RUTA_ARRANQUE } from './politica.js';
 import type { Servidor } from './tipos.js';
+import { carpetaTemporal } from '../../test/temporal.js';
 
 interface Respuesta {
   estado: number;
@@ -30,16 +31,6 @@ function pedirHttp(puerto: number, ruta: string, cabeceras: Record<string, strin
   });
 }
 
-const carpetas: string[] = [];
-async function carpetaTemporal(prefijo: string): Promise<string> {
-  const d = await fs.mkdtemp(path.join(os.tmpdir(), prefijo));
-  carpetas.push(d);
-  return d;
-}
-
-afterAll(async () => {
-  await Promise.all(carpetas.map((d) => fs.rm(d, { recursive: true, force: true })));
-});
 
 function propias(s: Servidor) {
   return { Host: `127.0.0.1:${s.puerto}`, Cookie: `${s.cookie.name}=${s.cookie.value}` };
@@ -51,7 +42,7 @@ describe('seguridad del servidor', () => {
   let fuera: string;
 
   beforeAll(async () => {
-    const base = await carpetaTemporal('servidor-');
+    const base = carpetaTemporal('servidor-');
     dist = path.join(base, 'dist');
     await fs.mkdir(path.join(dist, 'assets'), { recursive: true });
     await fs.writeFile(path.join(dist, 'index.html'), '<!doctype html><title>Quindoval</title>');
@@ -258,7 +249,7 @@ describe('puente sobre WebSocket (desde Node)', () => {
       success: true,
       rgb: Uint8Array.from(arg.rgb, (b, i) => b ^ (arg.mascara[i % arg.mascara.length] ?? 0)),
     }));
-    s = await iniciarServidor({ carpetaDist: await carpetaTemporal('dist-'), puente, alAviso: (t) => avisos.push(t) });
+    s = await iniciarServidor({ carpetaDist: carpetaTemporal('dist-'), puente, alAviso: (t) => avisos.push(t) });
     s.manejarPrivado('_shell:eco', (arg) => ({ eco: arg }));
   });
 
@@ -401,9 +392,9 @@ describe('puente sobre WebSocket (desde Node)', () => {
 
 describe('almacén de la ventana', () => {
   it('sobrevive a un reinicio del anfitrión y el archivo es solo del dueño', async () => {
-    const datos = await carpetaTemporal('datos-');
+    const datos = carpetaTemporal('datos-');
     const ruta = path.join(datos, 'Tarnolexis', 'ventana.json');
-    const dist = await carpetaTemporal('dist-');
+    const dist = carpetaTemporal('dist-');
 
     const s1 = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), almacenVentana: { ruta } });
     const p = await PaginaDePrueba.abrir(s1);
@@ -437,7 +428,7 @@ describe('almacén de la ventana', () => {
   });
 
   it('una clave llamada __proto__ llega a la página tras reiniciar, como cualquier otra', async () => {
-    const datos = await carpetaTemporal('datos-');
+    const datos = carpetaTemporal('datos-');
     const ruta = path.join(datos, 'ventana.json');
     const s1 = await iniciarServidor({ carpetaDist: datos, puente: crearPuente(), almacenVentana: { ruta } });
     const p = await PaginaDePrueba.abrir(s1);
@@ -461,7 +452,7 @@ describe('almacén de la ventana', () => {
   });
 
   it('un archivo dañado se aparta en lugar de sobrescribirse', async () => {
-    const datos = await carpetaTemporal('datos-');
+    const datos = carpetaTemporal('datos-');
     const ruta = path.join(datos, 'ventana.json');
     await fs.writeFile(ruta, '{"geminiKey1": "AIza', { mode: 0o600 });
     const avisos: string[] = [];
@@ -480,7 +471,7 @@ describe('almacén de la ventana', () => {
 
 describe('desarrollo en el mismo origen', () => {
   it('el servidor de desarrollo recibe solo lo que no es del shell, y tras los controles', async () => {
-    const dist = await carpetaTemporal('dist-');
+    const dist = carpetaTemporal('dist-');
     await fs.mkdir(path.join(dist, 'shell'));
     await fs.writeFile(path.join(dist, 'shell', 'puente.js'), '// puente');
     const vistas: string[] = [];
@@ -535,7 +526,7 @@ describe('desarrollo en el mismo origen', () => {
 describe('otra página del mismo equipo en el navegador de la ventana', () => {
   it('no lee el almacén de la ventana incluyendo el guion de arranque', async () => {
     const { chromium } = await import('playwright-core');
-    const base = await carpetaTemporal('mismo-sitio-');
+    const base = carpetaTemporal('mismo-sitio-');
     const almacen = path.join(base, 'ventana.json');
     await fs.writeFile(almacen, JSON.stringify({ claveGemini: 'clave-de-prueba' }));
     const s = await iniciarServidor({ carpetaDist: base, puente: crearPuente(), almacenVentana: { ruta: almacen } });
