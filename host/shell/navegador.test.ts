@@ -200,8 +200,13 @@ describe('la ventana de verdad', () => {
   });
 
   let cierres: number;
-  const abrir = () =>
-    abrirVentana({
+  // A test that fails midway leaves its windows open: they close before its folder goes.
+  const abiertas: Ventana[] = [];
+  afterEach(async () => {
+    for (const v of abiertas.splice(0)) await v.cerrar().catch(() => {});
+  });
+  const abrir = async () => {
+    const v = await abrirVentana({
       ejecutable: CHROMIUM,
       url,
       cookie,
@@ -211,6 +216,9 @@ describe('la ventana de verdad', () => {
       // The browser's own scratch folders go with the test's (a killed browser leaves them).
       entorno: { ...process.env, DISPLAY: xvfb.display, TMPDIR: tmp },
     });
+    abiertas.push(v);
+    return v;
+  };
 
   async function sesionDePagina(v: Ventana) {
     const { targetInfos } = await v.cdp.enviar('Target.getTargets');
@@ -221,10 +229,20 @@ describe('la ventana de verdad', () => {
     const evaluar = async (expression: string) => (await s.enviar('Runtime.evaluate', { expression, awaitPromise: true })).result.value;
     return { s, evaluar, targetId: pagina.targetId as string };
   }
+  // An evaluation that meets a page navigating away fails; that only means "not yet".
   const esperar = async (cond: () => Promise<boolean> | boolean, ms = 10_000) => {
     const fin = Date.now() + ms;
-    while (!(await cond())) {
-      if (Date.now() > fin) throw new Error('no llegó a tiempo');
+    let ultimo: unknown = null;
+    const cumple = async () => {
+      try {
+        return await cond();
+      } catch (e) {
+        ultimo = e;
+        return false;
+      }
+    };
+    while (!(await cumple())) {
+      if (Date.now() > fin) throw new Error(`no llegó a tiempo${ultimo ? ` (${(ultimo as Error).message})` : ''}`);
       await new Promise((r) => setTimeout(r, 50));
     }
   };
