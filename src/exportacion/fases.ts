@@ -10,6 +10,7 @@ import { opcionesDeCaptura } from '../editor/aPng';
 import { colorDeDiapositiva, esDiapositivaDeColor, pngDeColor } from '../editor/diapositivaColor';
 import type { HostBridge } from '../puenteHost';
 import { mostrarAvisoAjustesIA } from '../store/ajustesIA';
+import { cuentaDeGuardados, esperarGuardados } from '../store/ciclo';
 import { escribirEnDiapositiva, useAppStore, type AppState } from '../store/useAppStore';
 import { ID_AVISO, ID_AVISO_CARPETA, ID_AVISO_TITULO } from './avisos';
 import { entradasDeDiapositiva, faltaSonidoTitulo, nombreDeSalida, rutaDeCapa, rutaDeCarta, rutaDeColor } from './opciones';
@@ -35,6 +36,9 @@ export interface Corrida {
   comprobar: () => void;
   /** Paths of the files that cannot be decoded: their slides are left out. */
   fuera: ReadonlySet<string>;
+  /** The PNGs this run wrote (path → data), and how many saves had been asked for when it began painting them. */
+  pintadas: Map<string, string>;
+  guardadosAlPintar: number;
 }
 
 export function mensajeDe(e: unknown): string {
@@ -184,11 +188,37 @@ function datosDeCaptura(dataUrl: string): string {
   return dataUrl;
 }
 
-async function escribirPng(b: HostBridge | undefined, base64Data: string, targetPath: string): Promise<string | null> {
+async function escribirPng(c: Corrida, base64Data: string, targetPath: string): Promise<string | null> {
+  const b: HostBridge | undefined = c.puente;
   if (!b?.saveBase64) return null;
   const r = await b.saveBase64({ base64Data, targetPath });
-  if (r && r.success === true) return r.path || targetPath;
+  if (r && r.success === true) {
+    c.pintadas.set(r.path || targetPath, base64Data);
+    return r.path || targetPath;
+  }
   throw new Error((r && !r.success && (r.error || r.message)) || 'No se pudo escribir el PNG');
+}
+
+/**
+ * A save asked for while the layers were painted sweeps the work folder of
+ * the files its record does not name, these among them, before the host
+ * has the export that spares them: once the saves are done, they are
+ * written again.
+ */
+export async function reponerTrasGuardados(c: Corrida): Promise<void> {
+  for (let vuelta = 0; vuelta < 3; vuelta++) {
+    await esperarGuardados();
+    const hechos = cuentaDeGuardados();
+    if (hechos === c.guardadosAlPintar) return;
+    c.guardadosAlPintar = hechos;
+    for (const [ruta, datos] of c.pintadas) {
+      try {
+        await escribirPng(c, datos, ruta);
+      } catch (e) {
+        console.error('No se pudo escribir la capa otra vez', ruta, e);
+      }
+    }
+  }
 }
 
 type Dibujo = { path?: string | null; overlayPath?: string | null };
@@ -204,7 +234,7 @@ async function capturarCapa(c: Corrida, capa: RefDeCapa, slide: SlideRecord, des
   }
   if (!png) return null;
   try {
-    return await escribirPng(c.puente, png, destino);
+    return await escribirPng(c, png, destino);
   } catch (e) {
     console.error('No se pudo escribir la capa', destino, e);
     return null;
@@ -214,7 +244,7 @@ async function capturarCapa(c: Corrida, capa: RefDeCapa, slide: SlideRecord, des
 /** A card without text is one colour; painted without the stage. */
 async function pintarCarta(c: Corrida, slide: SlideRecord, destino: string): Promise<string | null> {
   try {
-    return await escribirPng(c.puente, pngDeColor(colorDeDiapositiva(slide)), destino);
+    return await escribirPng(c, pngDeColor(colorDeDiapositiva(slide)), destino);
   } catch (e) {
     console.error('No se pudo pintar la diapositiva de color', slide.path, e);
     return null;
@@ -246,6 +276,7 @@ export async function pintarCapas(
   textos: { apertura: string; cierre: string },
 ): Promise<void> {
   avisoDeFase(c, 'Fase 3: Renderizando capas visuales...');
+  c.guardadosAlPintar = cuentaDeGuardados();
   c.editor.setGeneratedIntroTitle(textos.apertura);
   c.editor.setGeneratedOutroText(textos.cierre);
   const diapositivas = s.images;

@@ -12,6 +12,7 @@ import { pngDeColor } from '../editor/diapositivaColor';
 import { atenderTecla } from '../editor/SlideEditor';
 import { TITULO_DE_ESPERA, SUBTITULO_DE_ESPERA } from '../editor/plantillas';
 import type { HostBridge } from '../puenteHost';
+import { registrarGuardado } from '../store/ciclo';
 import { useAppStore } from '../store/useAppStore';
 import { entradasDeDiapositiva, nombreDeSalida } from './opciones';
 import { editorDelEscenario, exportacionEnCurso, instalarExportacion, runExport } from './runExport';
@@ -983,5 +984,34 @@ describe('the end notices', () => {
     expect(ultimoConId('export')).toMatchObject({ tipo: 'error', mensaje: 'Error de exportación: el editor se fue' });
     expect(eventos).toEqual(['exportStarted', 'exportFinished']);
     expect(exportacionEnCurso()).toBe(false);
+  });
+});
+
+describe('a save while the layers are painted', () => {
+  it('writes the run’s PNGs again once the save is done, before the host gets the export', async () => {
+    const p = puenteFalso();
+    proyecto([
+      foto('C:\\fotos\\a.jpg', { markType: 'normal', title: 'Playa' }),
+      foto('color_r1', { markType: 'none', colorFondo: '#ff0000' } as Partial<SlideRecord>),
+      foto('C:\\fotos\\b.jpg', { markType: 'normal', title: 'Faro' }),
+    ]);
+    let guardado = false;
+    // Ctrl+S reaches the window while the run paints (a save is allowed while busy).
+    const editor = editorFalso({
+      alCapturar: (i) => {
+        if (i === 0 && !guardado) {
+          guardado = true;
+          void registrarGuardado(Promise.resolve());
+        }
+      },
+    });
+    await exportar(editor);
+    const escrituras = registro.filter((r) => r.startsWith('escribir:'));
+    const primeras = escrituras.slice(0, escrituras.length / 2);
+    expect(primeras.length).toBeGreaterThan(1);
+    expect(escrituras).toEqual([...primeras, ...primeras]);
+    expect(registro.indexOf('exportar')).toBeGreaterThan(registro.lastIndexOf(escrituras.at(-1)!));
+    const datos = (r: string) => p.escritos.filter((e) => `escribir:${e.targetPath}` === r).map((e) => e.base64Data);
+    for (const r of primeras) expect(new Set(datos(r)).size).toBe(1);
   });
 });

@@ -18,6 +18,7 @@ import {
   pintarCapas,
   ponerRutaDeSalida,
   redactarAperturaYCierre,
+  reponerTrasGuardados,
   sonidoParaExportar,
   terminar,
   type Corrida,
@@ -54,6 +55,8 @@ function corrida(evento: Event, editor: EditorParaExportar, ia: ServiciosDeIA): 
       if (editor.cancelacionPedida()) throw new Cancelada();
     },
     fuera: new Set(),
+    pintadas: new Map(),
+    guardadosAlPintar: 0,
   };
 }
 
@@ -79,6 +82,7 @@ export async function runExport(evento: Event, editor: EditorParaExportar, ia: S
     const s = useAppStore.getState();
     await pintarCapas(c, opciones, s, aperturaYCierre);
     ponerRutaDeSalida(opciones, await carpetaDeSalida(c, s), s, c.isPreview);
+    await reponerTrasGuardados(c);
     c.comprobar();
     const enviado = await enviarAlHost(c, opciones);
     if (enviado) mostrarResultado(enviado.respuesta, c.isPreview, editor);

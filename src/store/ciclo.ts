@@ -73,9 +73,11 @@ export async function puedeSeguir(accion: AccionConPregunta): Promise<boolean> {
 // (a menu word, the top bar, the exit question, the autosave), so the
 // autosave can wait for it instead of writing the same project beside it.
 const guardadosEnCurso = new Set<Promise<unknown>>();
+let guardadosRegistrados = 0;
 
 /** Remembers a save while it runs; answers the same promise. */
 export function registrarGuardado<T>(guardado: Promise<T>): Promise<T> {
+  guardadosRegistrados++;
   const marca: Promise<unknown> = guardado.then(
     () => undefined,
     () => undefined,
@@ -83,6 +85,11 @@ export function registrarGuardado<T>(guardado: Promise<T>): Promise<T> {
   guardadosEnCurso.add(marca);
   void marca.then(() => guardadosEnCurso.delete(marca));
   return guardado;
+}
+
+/** How many saves were registered so far: a run that notes it sees whether one came meanwhile. */
+export function cuentaDeGuardados(): number {
+  return guardadosRegistrados;
 }
 
 /** True while a save registered here has not answered. */
