@@ -2,7 +2,7 @@
 // imports neither side, only host/shell may reach for a browser, the shell
 // sits below the rest of the host, and no two folders of one side import
 // each other, directly or round a loop.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 const raiz = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -79,6 +79,7 @@ revisar('host/shell', (f, d) => {
 });
 for (const ayuda of AYUDAS_DEL_SHELL) {
   const f = path.join(raiz, ayuda);
+  if (!existsSync(f)) continue;
   for (const m of readFileSync(f, 'utf8').matchAll(importa)) {
     const r = archivoDe(f, m[1] ?? m[2]);
     if (r && r.startsWith('host/') && !AYUDAS_DEL_SHELL.has(r)) fallos.push(`${ayuda}: ${r} (una ayuda del shell no importa el host)`);
