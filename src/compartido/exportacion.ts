@@ -97,6 +97,11 @@ export function porcentajeMostrado(p: unknown): number {
   return Math.min(100, Math.max(0, Math.round(n)));
 }
 
+/** A pushed progress as the overlay keeps it: a number and a text, whatever arrived. */
+export function progresoRecibido(p: Pick<ExportProgress, 'percent' | 'message'>): { percent: number; message: string } {
+  return { percent: Number(p.percent) || 0, message: String(p.message ?? '') };
+}
+
 /** The one answer of a cancelled export, wherever it stops. */
 export const CANCELADO: Readonly<{ success: false; message: 'Cancelado' }> = Object.freeze({
   success: false,

@@ -21,6 +21,7 @@ import { Inspector } from './Inspector';
 import { VideoTrimPanel } from './PanelDeTramos';
 import { Tira } from './Tira';
 import { esVideo } from '../compartido/diapositiva';
+import { progresoRecibido } from '../compartido/exportacion';
 
 export interface PropsPanelNarracion {
   onTriggerAI?: (campo: string) => void;
@@ -249,7 +250,7 @@ export function SlideEditor() {
     if (!b?.onVideoProgress) return;
     const fin = b.onVideoProgress((p) => {
       if (!p || typeof p !== 'object') return;
-      useEditorStore.getState().setExportOverlayProgress({ percent: Number(p.percent) || 0, message: String(p.message ?? '') });
+      useEditorStore.getState().setExportOverlayProgress(progresoRecibido(p));
     });
     return () => fin?.();
   }, []);

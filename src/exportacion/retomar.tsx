@@ -3,7 +3,7 @@
 // overlay, from which the user can cancel it, and shows the outcome when the
 // last push says how it ended.
 import { useEffect } from 'react';
-import type { ExportProgress } from '../compartido/exportacion';
+import { progresoRecibido, type ExportProgress } from '../compartido/exportacion';
 import { ExportProgressOverlay } from '../editor/ExportProgressOverlay';
 import { useEditorStore } from '../editor/tiendaEditor';
 import { puente } from '../puenteHost';
@@ -45,7 +45,7 @@ export function atenderProgresoAjeno(p: ExportProgress | null | undefined): void
     return;
   }
   if (!retomada) empezar(p.isPreview === true);
-  useEditorStore.getState().setExportOverlayProgress({ percent: Number(p.percent) || 0, message: String(p.message ?? '') });
+  useEditorStore.getState().setExportOverlayProgress(progresoRecibido(p));
 }
 
 /** Listens for the whole life of the window; covers the page while the editor, which has its own cover, is absent. */
