@@ -439,10 +439,15 @@ describe('la ruta de archivos en un <video>', () => {
         lienzo.width = 32;
         lienzo.height = 24;
         const g = lienzo.getContext('2d')!;
-        g.drawImage(v, 0, 0, 32, 24);
-        const px = g.getImageData(0, 0, 32, 24).data;
+        // A busy machine may have the sought frame decoded before it can be
+        // drawn: look again for a few seconds.
         let suma = 0;
-        for (let i = 0; i < px.length; i += 4) suma += px[i]! + px[i + 1]! + px[i + 2]!;
+        for (const fin = Date.now() + 5000; suma === 0 && Date.now() < fin; ) {
+          g.drawImage(v, 0, 0, 32, 24);
+          const px = g.getImageData(0, 0, 32, 24).data;
+          for (let i = 0; i < px.length; i += 4) suma += px[i]! + px[i + 1]! + px[i + 2]!;
+          if (suma === 0) await new Promise((r) => setTimeout(r, 50));
+        }
         return { duracion, tiempo: v.currentTime, suma };
       }, urlDeArchivoLocal(clip));
       expect(r.duracion).toBeCloseTo(4, 1);
