@@ -402,7 +402,7 @@ function entregar(t: Trabajo, a: ArchivosDelTrabajo): ExportResult {
 
 export interface DependenciasDeCanales extends Omit<DependenciasDeExportacion, 'empujar'> {
   /** Pushes to the main window (skipped when it is gone). */
-  empujar: (canal: string, datos: unknown) => void;
+  empujar: (canal: 'video:progress', datos: ExportProgress) => void;
   carpetaDeTrabajoActual: () => string | null;
   ensureWorkDir: (projectId: string) => Promise<string>;
   registerPreviewFile: (ruta: string) => void;

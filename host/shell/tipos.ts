@@ -1,6 +1,7 @@
 // The one small interface through which host modules reach the desktop
 // shell. Everything else in the host runs in tests without a window.
 
+import type { CanalDeEmpuje, DatosDe } from '../../src/compartido/canales.js';
 import type { FiltroDeArchivos, OpcionesDeCajaDeMensaje } from '../../src/compartido/dialogos.js';
 
 export interface OpcionesDeDialogoAbrir {
@@ -21,7 +22,7 @@ export interface OpcionesDeDialogoGuardar {
 
 export interface Shell {
   /** Pushes to the main window; skipped while there is none. */
-  enviarAVentana(canal: string, datos: unknown): void;
+  enviarAVentana<C extends CanalDeEmpuje>(canal: C, datos: DatosDe<C>): void;
   /** True while the main window's page is connected. */
   hayVentana(): boolean;
   /** The chosen paths, or null when cancelled (or the page went away). */
