@@ -11,7 +11,7 @@ import { crearPuente, type Puente } from '../shell/puente.js';
 import { arrancar, registrarSecreto, type LogHandle, type Nivel } from '../registro/registro.js';
 import { registrarCanalesDeRegistro } from '../registro/registro_canales.js';
 import { carpetaDeDatos, raizDeLaAplicacion } from '../servicios/rutas.js';
-import { origenesSobrescritos } from '../servicios/direcciones.js';
+import { direccionesDeServicios, origenesSobrescritos } from '../servicios/direcciones.js';
 import { crearSistema, type Sistema } from '../servicios/sistema.js';
 import { abrirVentana, buscarNavegador, type SalidaDelNavegador, type Ventana } from '../shell/navegador.js';
 import { iniciarServidor, type ServidorDeDesarrollo } from '../shell/servidor.js';
@@ -263,6 +263,12 @@ function registrarMenuDeVentana(
   );
 }
 
+/** The services the window calls itself (the downloads are the host's). */
+function serviciosDeLaPagina(entorno: NodeJS.ProcessEnv): Record<string, string> {
+  const { gemini, elevenlabs, geocodificacion } = direccionesDeServicios(entorno);
+  return { gemini, elevenlabs, geocodificacion };
+}
+
 /** The loopback server of the page, the bridge and the shell's own scripts (Vite's pages in development). */
 async function servirPagina(o: {
   raiz: string;
@@ -278,6 +284,7 @@ async function servirPagina(o: {
     puente: o.puente,
     esDev: o.esDev,
     extraConnect: origenesSobrescritos(o.entorno),
+    servicios: serviciosDeLaPagina(o.entorno),
     almacenVentana: { ruta: path.join(o.datos, 'ventana.json'), alSecreto: registrarSecreto },
     alAviso: (t) => o.apuntar('aviso', t),
     dev,

@@ -50,7 +50,12 @@ describe('seguridad del servidor', () => {
     await fs.symlink(path.join(base, 'secreto.txt'), path.join(dist, 'enlace.txt'));
     fuera = path.join(base, 'foto.jpg');
     await fs.writeFile(fuera, 'jpeg');
-    s = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), extraConnect: ['http://127.0.0.1:9999'] });
+    s = await iniciarServidor({
+      carpetaDist: dist,
+      puente: crearPuente(),
+      extraConnect: ['http://127.0.0.1:9999'],
+      servicios: { elevenlabs: 'http://127.0.0.1:9999' },
+    });
   });
 
   afterAll(() => s.cerrar());
@@ -122,13 +127,17 @@ describe('seguridad del servidor', () => {
     expect(falta.cabeceras['content-security-policy']).toContain('connect-src');
   });
 
-  it('el guion de arranque entrega el separador y la plataforma', async () => {
+  it('el guion de arranque entrega el separador, la plataforma y las direcciones de los servicios', async () => {
     const r = await pedirHttp(s.puerto, RUTA_ARRANQUE, propias(s));
     expect(r.estado).toBe(200);
     expect(r.cabeceras['content-type']).toBe('text/javascript; charset=utf-8');
     const ventana: Record<string, unknown> = {};
     new Function('window', r.cuerpo.toString())(ventana);
-    expect(ventana.__quindoval).toEqual({ separador: path.sep, plataforma: process.platform });
+    expect(ventana.__quindoval).toEqual({
+      separador: path.sep,
+      plataforma: process.platform,
+      servicios: { elevenlabs: 'http://127.0.0.1:9999' },
+    });
     expect(ventana.__quindovalAlmacenInicial).toEqual({});
   });
 

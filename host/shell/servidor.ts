@@ -73,6 +73,8 @@ export interface OpcionesDeServidor {
   dev?: ServidorDeDesarrollo;
   /** Path rules of the file route, also handed to the page; the host's by default. */
   plataforma?: NodeJS.Platform;
+  /** Base addresses of the outside services that the page calls itself. */
+  servicios?: Readonly<Record<string, string>>;
 }
 
 interface Conexion {
@@ -218,6 +220,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
   const extraConnect = opciones.extraConnect ?? [];
   const separador = opciones.separador ?? path.sep;
   const plataforma = opciones.plataforma ?? process.platform;
+  const servicios = { ...(opciones.servicios ?? {}) };
   const almacen = await abrirAlmacenVentana(opciones.almacenVentana?.ruta ?? null, avisar, opciones.almacenVentana?.alSecreto);
 
   const conexiones = new Set<Conexion>();
@@ -363,7 +366,7 @@ export async function iniciarServidor(opciones: OpcionesDeServidor): Promise<Ser
     }
     if (rutaUrl === RUTA_ARRANQUE) {
       const cuerpo = Buffer.from(
-        `Object.defineProperty(window,'__quindoval',{value:Object.freeze(${jsonEnScript({ separador, plataforma })})});\n` +
+        `Object.defineProperty(window,'__quindoval',{value:Object.freeze(${jsonEnScript({ separador, plataforma, servicios })})});\n` +
           // Parsed, not an object literal: there a key named __proto__ would set the prototype and vanish.
           `window.__quindovalAlmacenInicial=JSON.parse(${jsonEnScript(JSON.stringify(almacen.datos()))});\n`,
         'utf8',
