@@ -1,28 +1,28 @@
-// Base addresses of the outside services the window calls. The host hands
-// them to the page before the app starts (tests point them at local fakes);
-// a page without a host uses the services' own addresses.
-export type ServicioDeVentana = 'gemini' | 'elevenlabs' | 'geocodificacion';
+// Base addresses of the outside services the window calls. The host owns
+// them (tests point them at local fakes) and hands them to the page before
+// the app starts; a test without a host sets them with `configurarDirecciones`.
+// A page that nobody handed an address uses the service's own.
 
-const PROPIAS: Record<ServicioDeVentana, string> = {
+export type ServicioExterno = 'gemini' | 'elevenlabs' | 'geocodificacion';
+
+type Direcciones = Partial<Record<ServicioExterno, string>>;
+
+const PROPIAS: Record<ServicioExterno, string> = {
   gemini: 'https://generativelanguage.googleapis.com',
   elevenlabs: 'https://api.elevenlabs.io',
   geocodificacion: 'https://nominatim.openstreetmap.org',
 };
 
-interface EntornoDePagina {
-  __quindoval?: { servicios?: Partial<Record<string, unknown>> };
+const PAGINA = globalThis as { __quindoval?: { servicios?: Direcciones } };
+let fijadas: Direcciones = {};
+
+export function configurarDirecciones(d: Direcciones): void {
+  fijadas = { ...fijadas, ...d };
 }
 
-let fijadas: Partial<Record<ServicioDeVentana, string>> = {};
-
-/** The base address of a service, without a trailing slash. */
-export function direccionDe(servicio: ServicioDeVentana): string {
-  const dada = fijadas[servicio] ?? (globalThis as EntornoDePagina).__quindoval?.servicios?.[servicio];
-  const texto = typeof dada === 'string' && dada.trim() ? dada.trim() : PROPIAS[servicio];
+/** The service's base address without a trailing slash. */
+export function direccionDe(servicio: ServicioExterno): string {
+  const v = fijadas[servicio] ?? PAGINA.__quindoval?.servicios?.[servicio];
+  const texto = typeof v === 'string' && v.trim() ? v.trim() : PROPIAS[servicio];
   return texto.replace(/\/+$/, '');
-}
-
-/** Tests outside the host set the addresses here; an empty record goes back to the page's. */
-export function fijarDirecciones(d: Partial<Record<ServicioDeVentana, string>>): void {
-  fijadas = { ...d };
 }
