@@ -509,6 +509,16 @@ describe('almacen:borrarProyecto and almacen:purgarBaratos', () => {
     expect(await purgarBaratosDe('222222222222', { conProxies: true })).toBe(80);
   });
 
+  it('frees the prepared pieces of the export too, never those of the open project', async () => {
+    await archivo(trabajo('222222222222', 'preparadas', 'fp_0123456789abcdef.yuv'), 30, Date.now());
+    await archivo(trabajo('222222222222', 'preparadas', 'vn_0123456789abcdef.wav.parcial'), 20, Date.now());
+    await archivo(trabajo('unsaved_ab1', 'preparadas', 'fp_00112233445566aa.yuv'), 40, Date.now());
+    expect(await purgarBaratosDe('222222222222')).toBe(50 + 50);
+    expect(await fs.readdir(trabajo('222222222222', 'preparadas'))).toEqual([]);
+    expect(await purgarBaratosDe('unsaved_ab1')).toBe(0);
+    expect(await existe(trabajo('unsaved_ab1', 'preparadas', 'fp_00112233445566aa.yuv'))).toBe(true);
+  });
+
   it('answers the summary with the cap and the protected ids', async () => {
     const r = (await puente.atender('almacen:resumen', undefined, ctx)) as Record<string, unknown>;
     expect(r).toMatchObject({

@@ -4,7 +4,7 @@
 // backups of its file.
 import fs from 'node:fs';
 import path from 'node:path';
-import { costeDeRehacer } from '../../src/compartido/generados.js';
+import { CARPETA_PREPARADAS, costeDeRehacer } from '../../src/compartido/generados.js';
 import { escribirAtomico } from '../servicios/archivos.js';
 import { enCola } from './cola.js';
 import {
@@ -238,6 +238,8 @@ export function purgarBaratosDe(id: string, opciones: OpcionesDePurga = {}): Pro
     let liberado = 0;
     const trabajo = path.join(raizDeTrabajo(), id);
     liberado += await borrarBaratosDe(trabajo);
+    // The export's prepared pieces make themselves again at its next run.
+    liberado += await borrarBaratosDe(path.join(trabajo, CARPETA_PREPARADAS));
     if (opciones.conProxies) liberado += await borrarBaratosDe(path.join(trabajo, CARPETA_PROXIES));
     liberado += await borrarBaratosDe(path.join(raizDeCopias(), id));
     return liberado;

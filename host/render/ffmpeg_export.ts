@@ -15,6 +15,8 @@ import type { DiapositivaSegura } from './grafo.js';
 import { construirGuion, tamanoDeSalida, type GuionDeExportacion, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
+import { prepararRender, type PiezasDelRender } from './preparacion.js';
+import { CARPETA_PREPARADAS } from './piezas.js';
 import { prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
 import {
   CANCELADO,
@@ -160,7 +162,9 @@ async function renderizar(t: Trabajo): Promise<ExportResult> {
   if (cancelado) return CANCELADO;
   const proxies = await copiasDePrevia(t);
   if (cancelado) return CANCELADO;
-  const archivos = escribirGuion(t, salida, bitrate, proxies);
+  const piezas = await piezasPrevias(t, salida, proxies);
+  if (cancelado) return CANCELADO;
+  const archivos = escribirGuion(t, salida, bitrate, proxies, piezas);
   if (cancelado) {
     borrarCarpeta(archivos.carpeta);
     return CANCELADO;
@@ -286,15 +290,44 @@ async function copiasDePrevia(t: Trabajo): Promise<Map<string, string>> {
   }
 }
 
+/** The prepared stills, side by side; the cancel kills every run of the stage. */
+function piezasPrevias(t: Trabajo, salida: Salida, proxies: Map<string, string>): Promise<PiezasDelRender> {
+  return prepararRender(t.diapositivas, {
+    carpeta: t.op.carpetaPreparadas,
+    salida,
+    archivoDe: (d) => proxies.get(d.path) ?? d.path,
+    abortado: () => cancelado,
+    alCorrer: (grupo) => {
+      currentCommand = grupo;
+    },
+    empujar: t.empujar,
+    log: t.log,
+    plataforma: t.plataforma,
+  });
+}
+
 /** The script, in a folder of this run's own. */
-function escribirGuion(t: Trabajo, salida: Salida, bitrate: number | null, proxies: Map<string, string>): ArchivosDelTrabajo {
+function escribirGuion(
+  t: Trabajo,
+  salida: Salida,
+  bitrate: number | null,
+  proxies: Map<string, string>,
+  piezas?: PiezasDelRender,
+): ArchivosDelTrabajo {
   const base = t.deps.carpetaTemporal ?? os.tmpdir();
   const carpeta = fs.mkdtempSync(path.join(base, PREFIJO_CARPETA));
   const rutaScript = path.join(carpeta, `ffmpeg_filter_${(t.deps.ahora ?? Date.now)()}.txt`);
   const rutaParcial = `${t.op.outputPath}.parcial`;
   let guion: GuionDeExportacion;
   try {
-    guion = construirGuion(t.op, t.diapositivas, salida, { bitrate, proxies, rutaScript, rutaParcial, plataforma: t.plataforma });
+    guion = construirGuion(t.op, t.diapositivas, salida, {
+      bitrate,
+      proxies,
+      preparadas: piezas?.fotos,
+      rutaScript,
+      rutaParcial,
+      plataforma: t.plataforma,
+    });
     fs.writeFileSync(rutaScript, guion.script, 'utf8');
   } catch (e) {
     borrarCarpeta(carpeta);
@@ -423,12 +456,12 @@ export function registrarCanalesDeExportacion(puente: Puente, deps: Dependencias
     let r: ExportResult;
     try {
       const actual = deps.carpetaDeTrabajoActual();
-      if (op.isPreview) {
-        const base = actual ?? (await deps.ensureWorkDir(`unsaved_${ahora().toString(36)}`));
-        op.carpetaProxies = path.join(base, 'proxies');
-      } else {
-        delete op.carpetaProxies;
-      }
+      // Both folders are the host's to name, never the page's.
+      const base = op.isPreview ? (actual ?? (await deps.ensureWorkDir(`unsaved_${ahora().toString(36)}`))) : actual;
+      if (op.isPreview) op.carpetaProxies = path.join(base!, 'proxies');
+      else delete op.carpetaProxies;
+      if (base) op.carpetaPreparadas = path.join(base, CARPETA_PREPARADAS);
+      else delete op.carpetaPreparadas;
       op.workDir = actual;
       if (typeof op.outputPath === 'string' && op.outputPath) {
         const carpeta = path.dirname(op.outputPath);

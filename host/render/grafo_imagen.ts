@@ -255,6 +255,11 @@ export function opcionesDeFoto(fps: number): string[] {
   return ['-framerate', num(fps)];
 }
 
+/** Input options of a prepared frame: raw yuv420p of the output's size, at the show's rate like a still. */
+export function opcionesDeCuadroCrudo(s: { W: number; H: number; fps: number }): string[] {
+  return ['-f', 'rawvideo', '-pixel_format', 'yuv420p', '-video_size', `${s.W}x${s.H}`, ...opcionesDeFoto(s.fps)];
+}
+
 /** Repeats a one-frame stream (read with `opcionesDeFoto`) into exactly `frames` frames from 0. */
 export function repetirCuadro(frames: number): string {
   return `loop=loop=${Math.max(0, frames - 1)}:size=1,setpts=N`;
@@ -285,6 +290,8 @@ export interface ContextoDeCadenas {
   /** Paths as the command gives them (relative inside the work folder). */
   rutaCorta: (ruta: string) => string;
   numeros: EntradasDeDiapositiva[];
+  /** Slide i's prepared frame (raw yuv420p at W×H), read instead of its still; none: the chain makes it. */
+  preparadas?: readonly (string | null | undefined)[];
 }
 
 /**
@@ -309,9 +316,12 @@ export function lecturaReducida(ctx: Pick<ContextoDeCadenas, 'W' | 'H' | 'archiv
 /** Adds the picture, text layer, narration and sticker of slide i, each only when present. */
 export function addSlideInputs(g: Grafo, ctx: ContextoDeCadenas, d: DiapositivaSegura, i: number): EntradasDeDiapositiva {
   const tramo = ['-ss', num(d.trimStart), '-t', num(duracionDeTramo(d))];
+  const preparada = d.isVideo ? null : ctx.preparadas?.[i];
   const imagen = d.isVideo
     ? agregarEntrada(g, ctx.rutaCorta(d.path), tramo)
-    : agregarEntrada(g, ctx.rutaCorta(ctx.archivoDe(d)), [...opcionesDeFoto(ctx.fps), ...lecturaReducida(ctx, d)]);
+    : preparada
+      ? agregarEntrada(g, ctx.rutaCorta(preparada), opcionesDeCuadroCrudo(ctx))
+      : agregarEntrada(g, ctx.rutaCorta(ctx.archivoDe(d)), [...opcionesDeFoto(ctx.fps), ...lecturaReducida(ctx, d)]);
   // The clip's sound is mixed from the show's start, its picture only at its slide: one input
   // for both would decode the whole clip up front and hold every frame until its slide comes.
   const sonido = d.isVideo && !d.isMuted && d.hasAudio ? agregarEntrada(g, ctx.rutaCorta(d.path), tramo) : null;
@@ -329,31 +339,37 @@ function esDieciseisNovenos(W: number, H: number): boolean {
   return Math.abs(W * 9 - H * 16) <= 16;
 }
 
-/** Appends the statements of slide i, ending in "[v_prepared_<i>]", and its sounds to the mix list. */
-export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): void {
-  const d = ctx.diapositivas[i]!;
-  const { W, H, fps, plan } = ctx;
-  const n = ctx.numeros[i]!;
-  const dur = plan.duraciones[i] ?? 0;
-  const ultimo = i === ctx.diapositivas.length - 1;
-  const fin = ultimo ? 0 : FRAMES_DE_RESGUARDO;
-  const S = g.sentencias;
-
-  let actual = `${n.imagen}:v`;
+/**
+ * The part of slide i's picture chain that does not depend on time, from its
+ * picture input to its framed and adjusted frame: quarter turn, a video's
+ * freeze pad, framing (with the blurred backdrop under zoom 1), colour, tone,
+ * sharpening, perspective, straightening; a still leaves it in yuv420p. The
+ * statements before the last one go to `sentencias`; the last one is
+ * `cabeza` followed by `pasos` joined with commas, which the caller ends.
+ * A still's prepared frame is exactly this chain's one output frame.
+ */
+export function cadenaFija(
+  ctx: Pick<ContextoDeCadenas, 'W' | 'H' | 'fps'> & { plan?: TimingPlan },
+  d: DiapositivaSegura,
+  i: number,
+  entrada: number,
+): { sentencias: string[]; cabeza: string; pasos: string[] } {
+  const { W, H, fps } = ctx;
+  const S: string[] = [];
+  let actual = `${entrada}:v`;
   const giro = filtroDeGiro(d.giro);
   if (giro) {
     S.push(`[${actual}]${giro}[giro${i}]`);
     actual = `giro${i}`;
   }
   if (d.isVideo) {
-    const hold = dur - duracionDeTramo(d);
+    const hold = (ctx.plan?.duraciones[i] ?? 0) - duracionDeTramo(d);
     if (hold > 0.001) {
       S.push(`[${actual}]tpad=stop_mode=clone:stop_duration=${tres(hold)}[pad${i}]`);
       actual = `pad${i}`;
     }
   }
 
-  // Framing, colour, tone, sharpening, perspective, straightening.
   // A still's scalers see one frame: one thread each (a video's see them all).
   const hilos = d.isVideo ? '' : `:${UN_HILO}`;
   const z = d.zoom > 0 ? d.zoom : 1;
@@ -366,7 +382,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
       `scale=${W}:${H}${hilos}`,
     );
   } else {
-    const m = n.imagen;
+    const m = entrada;
     const sigma = Math.max(8, Math.round(W / 80));
     S.push(`[${actual}]split=2[bgs${m}0][fgs${m}0]`);
     S.push(
@@ -378,7 +394,7 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
     cabeza = `[bgs${m}][fgs${m}]`;
     pasos.push('overlay=(W-w)/2:(H-h)/2');
   }
-  // A video carries its own frame rate into the show's; a still takes it when repeated below.
+  // A video carries its own frame rate into the show's; a still takes it when repeated.
   if (d.isVideo) pasos.push(`fps=${num(fps)}`);
   pasos.push('setsar=1');
   if (d.brightness !== 100 || d.contrast !== 100 || d.saturation !== 100) {
@@ -394,17 +410,35 @@ export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): 
     const k = getRotationScale(d.rotation);
     pasos.push(`rotate=${num((d.rotation * Math.PI) / 180)},crop=${Math.round(W / k)}:${Math.round(H / k)},scale=${W}:${H}${hilos}`);
   }
+  if (!d.isVideo) pasos.push('format=yuv420p');
+  return { sentencias: S, cabeza, pasos };
+}
+
+/** Appends the statements of slide i, ending in "[v_prepared_<i>]", and its sounds to the mix list. */
+export function buildSlideFilters(g: Grafo, ctx: ContextoDeCadenas, i: number): void {
+  const d = ctx.diapositivas[i]!;
+  const { W, H, fps, plan } = ctx;
+  const n = ctx.numeros[i]!;
+  const dur = plan.duraciones[i] ?? 0;
+  const ultimo = i === ctx.diapositivas.length - 1;
+  const fin = ultimo ? 0 : FRAMES_DE_RESGUARDO;
+  const S = g.sentencias;
+
+  // A prepared still already is the fixed chain's frame (see preparadas.ts).
+  const preparada = !d.isVideo && !!ctx.preparadas?.[i];
+  const fija = preparada ? { sentencias: [], cabeza: `[${n.imagen}:v]`, pasos: ['setsar=1'] } : cadenaFija(ctx, d, i, n.imagen);
+  S.push(...fija.sentencias);
+  const { cabeza, pasos } = fija;
   if (!d.isVideo) {
     // Once prepared, the still's frame is repeated for its planned length (and the safety frames).
     // The crossfades work in 4:4:4 only, so every frame of a slide would be converted on its way
     // in: a plain still takes that same conversion once, before it is repeated.
     const haceCapa = (d.type !== 'none' && d.overlayPath && n.texto !== null) || (d.sticker && n.sticker !== null);
-    pasos.push('format=yuv420p');
     if (ctx.diapositivas.length > 1 && !haceCapa) pasos.push(`scale=${UN_HILO}`, 'format=yuv444p');
     pasos.push(repetirCuadro(framesDe(dur, fps) + fin));
   }
   S.push(`${cabeza}${pasos.join(',')}[scaled${i}]`);
-  actual = `scaled${i}`;
+  let actual = `scaled${i}`;
   // Every filter costs each step of the graph: a still needs no statement that only renames.
   const renombrar = (de: string, a: string) => {
     const k = S.length - 1;

@@ -98,6 +98,8 @@ export function construirGuion(
   o: {
     bitrate: number | null;
     proxies: Map<string, string>;
+    /** Slide i's prepared frame, when the preparation stage made one. */
+    preparadas?: readonly (string | null)[];
     rutaScript: string;
     rutaParcial: string;
     plataforma?: NodeJS.Platform;
@@ -148,6 +150,7 @@ export function construirGuion(
     existe: hay,
     rutaCorta: (r) => rutaCorta(r, workDir, plataforma),
     numeros: [],
+    preparadas: o.preparadas,
   };
   diapositivas.forEach((d, i) => addSlideInputs(g, ctx, d, i));
   const musica =

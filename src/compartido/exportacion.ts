@@ -73,6 +73,8 @@ export interface ExportOptions {
   sonidoTitulo?: SonidoDeTitulo | null;
   /** Set by the host for previews: `<work folder>/proxies`. */
   carpetaProxies?: string;
+  /** Set by the host: `<work folder>/preparadas`, where prepared pieces are kept between exports. */
+  carpetaPreparadas?: string;
   /** Set by the host: the current work folder, FFmpeg's working folder. */
   workDir?: string | null;
 }

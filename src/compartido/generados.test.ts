@@ -12,6 +12,10 @@ describe('esArchivoGenerado', () => {
     'preview_slideshow_1712345678901.mp4',
     'IMG_1_black_intro.png',
     'IMG_1_black_outro.png',
+    'fp_0123456789abcdef.yuv',
+    'fp_0123456789abcdef.yuv.parcial',
+    'vn_0123456789abcdef.wav',
+    'VN_0123456789ABCDEF.WAV.parcial',
     'C:\\Fotos\\IMG_0001_audio.mp3',
     '/home/u/fotos/IMG_0001_audio.mp3',
   ])('%s is generated', (n) => {
@@ -21,6 +25,9 @@ describe('esArchivoGenerado', () => {
   it.each([
     'px_0123456789abcdef.png',
     'px_0123456789abcde.jpg',
+    'fp_0123456789abcdef.jpg',
+    'vn_0123.wav',
+    'foto_fp_0123456789abcdef.yuv',
     'foto_fondo.jpg',
     'sticker_01.png',
     'transicion_ia_1712345678901.png',
@@ -33,7 +40,7 @@ describe('esArchivoGenerado', () => {
     expect(esArchivoGenerado(n)).toBe(false);
   });
 
-  it('has the nine kinds and ignores letter case in every one', () => {
+  it('has one pattern per kind and ignores letter case in every one', () => {
     const ejemplos = [
       'a_AUDIO.MP3',
       'FONDO_x',
@@ -44,6 +51,8 @@ describe('esArchivoGenerado', () => {
       'PX_AAAAAAAAAAAAAAAA.JPG',
       'A_BLACK_INTRO',
       'A_BLACK_OUTRO',
+      'FP_AAAAAAAAAAAAAAAA.YUV',
+      'VN_AAAAAAAAAAAAAAAA.WAV',
     ];
     expect(PATRONES_GENERADOS).toHaveLength(ejemplos.length);
     PATRONES_GENERADOS.forEach((p, i) => expect(p.test(ejemplos[i]!)).toBe(true));

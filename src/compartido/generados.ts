@@ -14,7 +14,12 @@ export const PATRONES_GENERADOS: readonly RegExp[] = [
   /^px_[0-9a-f]{16}\.jpg$/i, // preview proxy
   /_black_intro/i, // image of the black opening card
   /_black_outro/i, // image of the black closing card
+  /^fp_[0-9a-f]{16}\.yuv/i, // prepared frame of a still (and its half-written form)
+  /^vn_[0-9a-f]{16}\.wav/i, // levelled narration (and its half-written form)
 ];
+
+/** The work folder's folder of the export's prepared pieces (stills and levelled narrations). */
+export const CARPETA_PREPARADAS = 'preparadas';
 
 /** What it costs to make a file again: `caro` took API quota or money. */
 export type CosteDeRehacer = 'caro' | 'barato';

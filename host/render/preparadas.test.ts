@@ -1,0 +1,150 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
+import { construirGuion, tamanoDeSalida } from './guion.js';
+import { sanearDiapositiva } from './grafo_imagen.js';
+import { bytesDeCuadro } from './preparadas.js';
+import { prepararRender } from './preparacion.js';
+import { SUFIJO_TEMPORAL } from './piezas.js';
+import { CANCELADO, type ExportOptions, type ExportProgress, type ExportSlide } from '../../src/compartido/exportacion.js';
+import { capaConCaja, fotoConRuido, fotoCuadrantes, fotoLisa } from '../../test/medios_de_prueba.js';
+import { bancoDeExportacion, registroSimple } from '../../test/exportacion_de_prueba.js';
+import { nombreDe, procesosDe } from '../../test/preparacion/procesos.js';
+
+const banco = bancoDeExportacion();
+let dir: string;
+beforeAll(() => {
+  banco.abrir();
+  dir = banco.dir;
+});
+afterAll(() => banco.cerrar());
+
+/** The frames and samples that leave the graph (before any encoder), as framemd5 lines. */
+function cuadrosDelGrafo(op: ExportOptions, preparadas: (string | null)[] | undefined, nombre: string): string {
+  const salida = tamanoDeSalida(op);
+  const rutaScript = path.join(banco.tmp, `${nombre}.txt`);
+  const g = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), salida, {
+    bitrate: null,
+    proxies: new Map(),
+    preparadas,
+    rutaScript,
+    rutaParcial: path.join(banco.tmp, `${nombre}.mp4`),
+  });
+  fs.writeFileSync(rutaScript, g.script);
+  const args = [...g.args.slice(0, g.args.indexOf('-y')), '-f', 'framemd5', '-'];
+  const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  fs.rmSync(rutaScript);
+  if (r.status !== 0) throw new Error(r.stderr);
+  return r.stdout;
+}
+
+function fotosDelPase(): ExportSlide[] {
+  const grande = fotoCuadrantes(path.join(dir, 'grande.jpg'), 2600, 1800);
+  const ruido = fotoConRuido(path.join(dir, 'ruido.jpg'), 1600, 1200);
+  const lisa = fotoLisa(path.join(dir, 'color_1.png'), 1280, 720, '0x2060a0');
+  const capa = capaConCaja(path.join(dir, 'grande_layer_1.png'), 1920, 1080, [200, 700, 1500, 200], 'white');
+  return [
+    { path: grande, duration: 1.2, zoom: 1.4, offsetX: 0.3, offsetY: -0.2, type: 'normal', marked: true, title: 'Uno', overlayPath: capa },
+    { path: grande, duration: 1.1, giro: 90, rotation: 4, brightness: 120, contrast: 90, saturation: 130 },
+    { path: ruido, duration: 1, zoom: 0.6, perspectiveX: 8, perspectiveY: -6, transition: 'fade-black' },
+    { path: ruido, duration: 1, curvaTono: '0/0 0.25/0.3 0.75/0.7 1/1', enfoque: '5:5:0.8:5:5:0', giro: 180 },
+    { path: lisa, duration: 1 },
+  ];
+}
+
+describe('prepared stills', () => {
+  it('make the same frames and sound leave the graph as the chain in one run', async () => {
+    const op: ExportOptions = { outputPath: path.join(dir, 'igual.mp4'), videoResolution: '720p', transition: 'crossfade', images: fotosDelPase() };
+    const d = op.images.map((e) => sanearDiapositiva(e));
+    const r = registroSimple();
+    banco.deps();
+    const piezas = await prepararRender(d, {
+      carpeta: path.join(dir, 'preparadas_igual'),
+      salida: tamanoDeSalida(op),
+      archivoDe: (x) => x.path,
+      abortado: () => false,
+      alCorrer: () => {},
+      empujar: () => {},
+      log: r.log,
+    });
+    // Two photos are shown twice, each time with other values: five frames.
+    expect(new Set(piezas.fotos).size).toBe(5);
+    expect(piezas.fotos.every((f) => f && fs.statSync(f).size === bytesDeCuadro(1280, 720))).toBe(true);
+    const antes = cuadrosDelGrafo(op, undefined, 'antes');
+    const ahora = cuadrosDelGrafo(op, piezas.fotos, 'ahora');
+    expect(antes.split('\n').filter((l) => /^\d/.test(l)).length).toBeGreaterThan(100);
+    expect(ahora).toBe(antes);
+  }, 120_000);
+
+  it('are kept: made once, found again, made again for a changed slide or a cut-off file', async () => {
+    const carpeta = path.join(dir, 'preparadas_guardadas');
+    const images = fotosDelPase().map((e) => ({ ...e, overlayPath: null, type: 'none' as const, marked: false }));
+    const exportar = async (imgs: ExportSlide[]) => {
+      const avisos: ExportProgress[] = [];
+      const d = banco.deps({ empujar: (p) => avisos.push(p) });
+      const salida = path.join(dir, 'guardadas.mp4');
+      const r = await createSlideshow({ outputPath: salida, videoResolution: '720p', videoQuality: 'low', carpetaPreparadas: carpeta, images: imgs }, d);
+      expect(r).toEqual({ success: true, path: salida });
+      return { preparando: avisos.filter((a) => a.message.startsWith('Preparando fotos')).map((a) => a.message), lineas: d.lineas };
+    };
+    const estado = () => new Map(fs.readdirSync(carpeta).map((n) => [n, fs.statSync(path.join(carpeta, n)).mtimeMs]));
+
+    const primera = await exportar(images);
+    expect(primera.preparando.at(-1)).toBe('Preparando fotos (5/5)...');
+    const hechos = estado();
+    expect(hechos.size).toBe(5);
+
+    const segunda = await exportar(images);
+    expect(segunda.preparando).toEqual([]);
+    expect(estado()).toEqual(hechos);
+
+    // One slide's framing changes: that slide alone is prepared.
+    const otra = images.map((e, i) => (i === 3 ? { ...e, zoom: 1.2 } : e));
+    const tercera = await exportar(otra);
+    expect(tercera.preparando).toEqual(['Preparando fotos (1/1)...']);
+    const tras = estado();
+    expect([...tras.keys()].filter((n) => !hechos.has(n))).toHaveLength(1);
+    for (const [n, t] of hechos) expect(tras.get(n)).toBe(t);
+
+    // A 0-byte frame and a half-written one are made again; the others are read as they are.
+    const [vacia, cortada] = [...hechos.keys()];
+    fs.writeFileSync(path.join(carpeta, vacia!), '');
+    fs.truncateSync(path.join(carpeta, cortada!), bytesDeCuadro(1280, 720) / 2);
+    const cuarta = await exportar(otra);
+    expect(cuarta.preparando).toEqual(['Preparando fotos (1/2)...', 'Preparando fotos (2/2)...']);
+    for (const n of [vacia!, cortada!]) expect(fs.statSync(path.join(carpeta, n)).size).toBe(bytesDeCuadro(1280, 720));
+    expect(fs.readdirSync(carpeta).filter((n) => n.endsWith(SUFIJO_TEMPORAL))).toEqual([]);
+    expect(banco.restos()).toEqual([]);
+  }, 180_000);
+
+  it('a cancel during the preparation answers CANCELADO, leaves no FFmpeg running and no half-written frame', async () => {
+    const carpeta = path.join(dir, 'preparadas_cancel');
+    const fotos = Array.from({ length: 12 }, (_, i) => fotoConRuido(path.join(dir, `c${i}.jpg`), 2400 + 16 * i, 1600));
+    let cancelada = false;
+    let vivos: number[] = [];
+    const d = banco.deps({
+      empujar: (p) => {
+        if (!cancelada && p.message.startsWith('Preparando fotos')) {
+          cancelada = true;
+          vivos = procesosDe(process.pid).filter((pid) => nombreDe(pid) === 'ffmpeg');
+          cancelSlideshow();
+        }
+      },
+    });
+    const r = await createSlideshow(
+      { outputPath: path.join(dir, 'cancel.mp4'), carpetaPreparadas: carpeta, images: fotos.map((f) => ({ path: f, duration: 1 })) },
+      d,
+    );
+    expect(r).toEqual(CANCELADO);
+    // Side by side: others were still running when the first one ended.
+    expect(vivos.length).toBeGreaterThan(0);
+    expect(procesosDe(process.pid).filter((pid) => nombreDe(pid) === 'ffmpeg')).toEqual([]);
+    const quedan = fs.readdirSync(carpeta);
+    expect(quedan.length).toBeLessThan(12);
+    for (const n of quedan) expect(fs.statSync(path.join(carpeta, n)).size).toBe(bytesDeCuadro(1920, 1080));
+    expect(fs.existsSync(path.join(dir, 'cancel.mp4.parcial'))).toBe(false);
+    expect(banco.restos()).toEqual([]);
+  }, 120_000);
+});
