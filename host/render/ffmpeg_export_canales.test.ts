@@ -52,6 +52,29 @@ describe('the request handlers', () => {
     });
     expect(await puente.atender('video:cancel', undefined, ctx)).toEqual({ success: true });
   }, 60_000);
+  it('keeps the prepared frames in the work folder, whatever folders the page names', async () => {
+    const puente = crearPuente();
+    const trabajo = fs.mkdtempSync(path.join(dir, 'trabajo_'));
+    const ajena = path.join(dir, 'ajena');
+    registrarCanalesDeExportacion(puente, {
+      ...deps(),
+      empujar: () => {},
+      carpetaDeTrabajoActual: () => trabajo,
+      ensureWorkDir: async () => trabajo,
+      registerPreviewFile: () => {},
+    });
+    const salida = path.join(dir, 'con_trabajo.mp4');
+    const foto = fotoLisa(path.join(dir, 'pt.png'), 64, 36, 'red');
+    const r = await puente.atender(
+      'video:export',
+      { outputPath: salida, carpetaPreparadas: ajena, carpetaProxies: ajena, images: [{ path: foto, duration: 1 }] },
+      ctx,
+    );
+    expect(r).toEqual({ success: true, path: salida });
+    expect(fs.existsSync(ajena)).toBe(false);
+    expect(fs.readdirSync(path.join(trabajo, 'preparadas'))).toEqual([expect.stringMatching(/^fp_[0-9a-f]{16}\.yuv$/)]);
+  }, 60_000);
+
   it('an output folder that cannot be made sends the video to the Desktop', async () => {
     const puente = crearPuente();
     const previas: string[] = [];
