@@ -54,8 +54,8 @@ describe('the request handlers', () => {
   }, 60_000);
   it('keeps the prepared frames in the work folder, whatever folders the page names', async () => {
     const puente = crearPuente();
-    const trabajo = fs.mkdtempSync(path.join(dir, 'trabajo_'));
-    const ajena = path.join(dir, 'ajena');
+    const trabajo = fs.mkdtempSync(path.join(banco.dir, 'trabajo_'));
+    const ajena = path.join(banco.dir, 'ajena');
     registrarCanalesDeExportacion(puente, {
       ...deps(),
       empujar: () => {},
@@ -63,8 +63,8 @@ describe('the request handlers', () => {
       ensureWorkDir: async () => trabajo,
       registerPreviewFile: () => {},
     });
-    const salida = path.join(dir, 'con_trabajo.mp4');
-    const foto = fotoLisa(path.join(dir, 'pt.png'), 64, 36, 'red');
+    const salida = path.join(banco.dir, 'con_trabajo.mp4');
+    const foto = fotoLisa(path.join(banco.dir, 'pt.png'), 64, 36, 'red');
     const r = await puente.atender(
       'video:export',
       { outputPath: salida, carpetaPreparadas: ajena, carpetaProxies: ajena, images: [{ path: foto, duration: 1 }] },

@@ -1,7 +1,7 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
 import { construirGuion, tamanoDeSalida } from './guion.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
@@ -16,10 +16,8 @@ import { nombreDe, procesosDe } from '../../test/preparacion/procesos.js';
 const banco = bancoDeExportacion();
 let dir: string;
 beforeAll(() => {
-  banco.abrir();
   dir = banco.dir;
 });
-afterAll(() => banco.cerrar());
 
 /** The frames and samples that leave the graph (before any encoder), as framemd5 lines. */
 function cuadrosDelGrafo(op: ExportOptions, preparadas: (string | null)[] | undefined, nombre: string): string {
