@@ -201,7 +201,11 @@ describe('a rendered show', () => {
     );
     expect(r.success).toBe(true);
     expect(cerca(colorEn(cuadroEn(salida, 1), 0.5, 0.5), COLORES.lime!)).toBe(true);
-    expect(avisos[0]).toEqual({ percent: 100, message: 'Preparando previsualizacion (1/1)...' });
+    // The copies' stage ends at its share of the job's one figure, which then only goes up.
+    expect(avisos[0]).toEqual({ percent: expect.any(Number), message: 'Preparando previsualizacion (1/1)...' });
+    expect(avisos[0]!.percent).toBeGreaterThan(0);
+    expect(avisos[0]!.percent).toBeLessThan(100);
+    expect(avisos.map((a) => a.percent)).toEqual([...avisos.map((a) => a.percent)].sort((a, b) => a - b));
     expect(avisos.some((a) => a.message === 'Iniciando FFmpeg...')).toBe(true);
     const procesando = avisos.filter((a) => a.message.startsWith('Procesando: frame '));
     expect(procesando.length).toBeGreaterThan(0);

@@ -15,9 +15,10 @@ import type { DiapositivaSegura } from './grafo.js';
 import { construirGuion, tamanoDeSalida, type GuionDeExportacion, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
-import { prepararRender, type PiezasDelRender } from './preparacion.js';
+import { planDePreparacion, prepararRender, type PiezasDelRender, type PlanDePreparacion } from './preparacion.js';
+import { COSTE_COPIA, COSTE_PIEZA, costeDelRender, progresoMonotono, type Empujar } from './progreso.js';
 import { CARPETA_PREPARADAS } from './piezas.js';
-import { prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
+import { copiasQueFaltan, prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
 import {
   CANCELADO,
   type ExportOptions,
@@ -160,10 +161,21 @@ async function renderizar(t: Trabajo): Promise<ExportResult> {
   if (cancelado) return CANCELADO;
   const bitrate = await sondearMedios(t);
   if (cancelado) return CANCELADO;
-  const proxies = await copiasDePrevia(t);
+  // One figure for the whole job: each stage takes its share of what is left.
+  const avance = progresoMonotono(t.empujar);
+  const render = costeDelRender(t.diapositivas, { ...salida, ...t.op });
+  const copias = t.op.isPreview && t.op.carpetaProxies ? copiasQueFaltan(t.diapositivas, t.op.carpetaProxies, t.plataforma) : 0;
+  const proxies = await copiasDePrevia(t, avance.etapa(copias * COSTE_COPIA, copias * COSTE_PIEZA + render));
   if (cancelado) return CANCELADO;
-  const piezas = await piezasPrevias(t, salida, proxies);
+  const plan = planDePreparacion(t.diapositivas, {
+    carpeta: t.op.carpetaPreparadas,
+    salida,
+    archivoDe: (d) => proxies.get(d.path) ?? d.path,
+    plataforma: t.plataforma,
+  });
+  const piezas = await piezasPrevias(t, plan, avance.etapa(plan.coste, render));
   if (cancelado) return CANCELADO;
+  t.empujar = avance.etapa(render, 0);
   const archivos = escribirGuion(t, salida, bitrate, proxies, piezas);
   if (cancelado) {
     borrarCarpeta(archivos.carpeta);
@@ -262,7 +274,7 @@ async function sondearMedios(t: Trabajo): Promise<number | null> {
 }
 
 /** Reduced copies for a preview; a failure leaves every still on its own file. */
-async function copiasDePrevia(t: Trabajo): Promise<Map<string, string>> {
+async function copiasDePrevia(t: Trabajo, empujar: Empujar): Promise<Map<string, string>> {
   if (!t.op.isPreview || !t.op.carpetaProxies) return new Map();
   const reducir = t.deps.reducirFoto ?? reducirFotoPorDefecto;
   const preparar = t.deps.prepararProxies ?? prepararProxiesPorDefecto;
@@ -277,7 +289,7 @@ async function copiasDePrevia(t: Trabajo): Promise<Map<string, string>> {
           currentCommand = null;
         }),
       (hechos, total) =>
-        t.empujar({
+        empujar({
           percent: Math.round((hechos / Math.max(1, total)) * 100),
           message: `Preparando previsualizacion (${hechos}/${total})...`,
         }),
@@ -291,18 +303,14 @@ async function copiasDePrevia(t: Trabajo): Promise<Map<string, string>> {
 }
 
 /** The prepared stills, side by side; the cancel kills every run of the stage. */
-function piezasPrevias(t: Trabajo, salida: Salida, proxies: Map<string, string>): Promise<PiezasDelRender> {
-  return prepararRender(t.diapositivas, {
-    carpeta: t.op.carpetaPreparadas,
-    salida,
-    archivoDe: (d) => proxies.get(d.path) ?? d.path,
+function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar): Promise<PiezasDelRender> {
+  return prepararRender(plan, {
     abortado: () => cancelado,
     alCorrer: (grupo) => {
       currentCommand = grupo;
     },
-    empujar: t.empujar,
+    empujar,
     log: t.log,
-    plataforma: t.plataforma,
   });
 }
 

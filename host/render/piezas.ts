@@ -89,6 +89,16 @@ export function cuantasALaVez(piezas: readonly Pieza[], tope?: number): number {
   return Math.max(1, Math.min(tope ?? TOPE_PROCESOS, os.availableParallelism(), porMemoria));
 }
 
+/** The pieces still to make: those whose kept file is missing or incomplete (once each). */
+export function piezasQueFaltan(piezas: readonly Pieza[]): Pieza[] {
+  const vistas = new Set<string>();
+  return piezas.filter((p) => {
+    if (vistas.has(p.destino)) return false;
+    vistas.add(p.destino);
+    return !p.completa(p.destino);
+  });
+}
+
 /**
  * Finds or makes every piece; answers the set of `destino`s that are there
  * and complete at the end. A piece whose run fails is logged and left out
@@ -96,13 +106,9 @@ export function cuantasALaVez(piezas: readonly Pieza[], tope?: number): number {
  * After a stop every run has ended and no temporary file is left.
  */
 export async function prepararPiezas(piezas: readonly Pieza[], o: OpcionesDePiezas = {}): Promise<Set<string>> {
-  const listas = new Set<string>();
-  const pendientes: Pieza[] = [];
-  for (const p of piezas) {
-    if (listas.has(p.destino) || pendientes.some((q) => q.destino === p.destino)) continue;
-    if (p.completa(p.destino)) listas.add(p.destino);
-    else pendientes.push(p);
-  }
+  const pendientes = piezasQueFaltan(piezas);
+  const faltan = new Set(pendientes.map((p) => p.destino));
+  const listas = new Set(piezas.map((p) => p.destino).filter((d) => !faltan.has(d)));
   const encontradas = listas.size;
   if (pendientes.length === 0) return listas;
   const carpetas = new Set(pendientes.map((p) => path.dirname(p.destino)));

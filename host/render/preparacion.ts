@@ -4,38 +4,49 @@
 // folder to keep them in (the host names one in the work folder); without
 // it the render prepares everything itself, as one run.
 import { piezasDeFotos } from './preparadas.js';
-import { prepararPiezas, type RegistroDePiezas } from './piezas.js';
+import { cuantasALaVez, piezasQueFaltan, prepararPiezas, type Pieza, type RegistroDePiezas } from './piezas.js';
+import { COSTE_PIEZA, type Empujar } from './progreso.js';
 import type { DiapositivaSegura } from './grafo.js';
 import type { Salida } from './guion.js';
-import type { ExportProgress } from '../../src/compartido/exportacion.js';
 
 export interface PiezasDelRender {
   /** Slide i's prepared frame, or null: the render prepares that still itself. */
   fotos: (string | null)[];
 }
 
-export interface OpcionesDePreparacion {
-  carpeta: string | null | undefined;
-  salida: Salida;
-  /** The file each still is read from (a preview's reduced copy). */
-  archivoDe: (d: DiapositivaSegura) => string;
-  abortado: () => boolean;
-  alCorrer: (grupo: { matar(): void } | null) => void;
-  empujar: (p: ExportProgress) => void;
-  log: RegistroDePiezas;
-  plataforma?: NodeJS.Platform;
+export interface PlanDePreparacion {
+  fotos: (string | null)[];
+  piezas: Pieza[];
+  /** What making the missing pieces is expected to take (progreso.ts's unit). */
+  coste: number;
 }
 
-export async function prepararRender(diapositivas: readonly DiapositivaSegura[], o: OpcionesDePreparacion): Promise<PiezasDelRender> {
-  if (!o.carpeta) return { fotos: diapositivas.map(() => null) };
+export function planDePreparacion(
+  diapositivas: readonly DiapositivaSegura[],
+  o: { carpeta: string | null | undefined; salida: Salida; archivoDe: (d: DiapositivaSegura) => string; plataforma?: NodeJS.Platform },
+): PlanDePreparacion {
+  if (!o.carpeta) return { fotos: diapositivas.map(() => null), piezas: [], coste: 0 };
   const { W, H, fps } = o.salida;
-  const fotos = piezasDeFotos({ W, H, fps, archivoDe: o.archivoDe, plataforma: o.plataforma }, diapositivas, o.carpeta);
-  const listas = await prepararPiezas(fotos.piezas, {
+  const f = piezasDeFotos({ W, H, fps, archivoDe: o.archivoDe, plataforma: o.plataforma }, diapositivas, o.carpeta);
+  const faltan = piezasQueFaltan(f.piezas);
+  const coste = faltan.length === 0 ? 0 : (faltan.length * COSTE_PIEZA) / cuantasALaVez(faltan);
+  return { fotos: f.porDiapositiva, piezas: f.piezas, coste };
+}
+
+export interface OpcionesDePreparacion {
+  abortado: () => boolean;
+  alCorrer: (grupo: { matar(): void } | null) => void;
+  empujar: Empujar;
+  log: RegistroDePiezas;
+}
+
+export async function prepararRender(plan: PlanDePreparacion, o: OpcionesDePreparacion): Promise<PiezasDelRender> {
+  const listas = await prepararPiezas(plan.piezas, {
     abortado: o.abortado,
     alCorrer: o.alCorrer,
     log: o.log,
     notificar: (hechas, total) =>
-      o.empujar({ percent: Math.round((hechas / Math.max(1, total)) * 100), message: `Preparando fotos (${hechas}/${total})...` }),
+      o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `Preparando fotos (${hechas}/${total})...` }),
   });
-  return { fotos: fotos.porDiapositiva.map((r) => (r && listas.has(r) ? r : null)) };
+  return { fotos: plan.fotos.map((r) => (r && listas.has(r) ? r : null)) };
 }

@@ -6,7 +6,7 @@ import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
 import { construirGuion, tamanoDeSalida } from './guion.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import { bytesDeCuadro } from './preparadas.js';
-import { prepararRender } from './preparacion.js';
+import { planDePreparacion, prepararRender } from './preparacion.js';
 import { SUFIJO_TEMPORAL } from './piezas.js';
 import { CANCELADO, type ExportOptions, type ExportProgress, type ExportSlide } from '../../src/compartido/exportacion.js';
 import { capaConCaja, fotoConRuido, fotoCuadrantes, fotoLisa } from '../../test/medios_de_prueba.js';
@@ -58,10 +58,8 @@ describe('prepared stills', () => {
     const d = op.images.map((e) => sanearDiapositiva(e));
     const r = registroSimple();
     banco.deps();
-    const piezas = await prepararRender(d, {
-      carpeta: path.join(dir, 'preparadas_igual'),
-      salida: tamanoDeSalida(op),
-      archivoDe: (x) => x.path,
+    const plan = planDePreparacion(d, { carpeta: path.join(dir, 'preparadas_igual'), salida: tamanoDeSalida(op), archivoDe: (x) => x.path });
+    const piezas = await prepararRender(plan, {
       abortado: () => false,
       alCorrer: () => {},
       empujar: () => {},
@@ -85,6 +83,9 @@ describe('prepared stills', () => {
       const salida = path.join(dir, 'guardadas.mp4');
       const r = await createSlideshow({ outputPath: salida, videoResolution: '720p', videoQuality: 'low', carpetaPreparadas: carpeta, images: imgs }, d);
       expect(r).toEqual({ success: true, path: salida });
+      // Preparation and render: one figure that only goes up.
+      const cifras = avisos.map((a) => a.percent);
+      expect(cifras).toEqual([...cifras].sort((a, b) => a - b));
       return { preparando: avisos.filter((a) => a.message.startsWith('Preparando fotos')).map((a) => a.message), lineas: d.lineas };
     };
     const estado = () => new Map(fs.readdirSync(carpeta).map((n) => [n, fs.statSync(path.join(carpeta, n)).mtimeMs]));

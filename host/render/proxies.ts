@@ -64,6 +64,25 @@ async function tamano(ruta: string): Promise<number> {
   }
 }
 
+/** How many stills have no copy in the folder yet (what the preview's first stage will make). */
+export function copiasQueFaltan(
+  diapositivas: readonly (ImagenDelPase | null | undefined)[],
+  carpeta: string,
+  plataforma: NodeJS.Platform = process.platform,
+): number {
+  const faltan = new Set<string>();
+  for (const d of diapositivas) {
+    if (!necesitaProxy(d)) continue;
+    try {
+      const destino = path.join(carpeta, nombreDeProxy(d!.path!, fs.statSync(d!.path!).mtimeMs, plataforma));
+      if (!(fs.statSync(destino, { throwIfNoEntry: false })?.size! > 0)) faltan.add(destino);
+    } catch {
+      // An unreadable photo gets no copy.
+    }
+  }
+  return faltan.size;
+}
+
 /**
  * Finds or makes the copy of every still, one at a time in slide order, and
  * answers which file each still's path should use. A stop (aborted) keeps
