@@ -6,7 +6,6 @@ import { configurarRutas } from '../compartido/rutas';
 import type { SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
-import { RANURAS_MARCO } from './ranuras';
 import { SettingsSidebar } from './SettingsSidebar';
 import { foto } from '../pruebas/fotos';
 
@@ -56,7 +55,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
-  RANURAS_MARCO.PestanaIA = null;
   quitarPuente();
 });
 
@@ -112,13 +110,12 @@ describe('the column', () => {
 
   it('shows the tab named by the store and switches it', () => {
     puenteFalso();
-    RANURAS_MARCO.PestanaIA = () => <p>contenido IA</p>;
     render(<SettingsSidebar />);
     expect(screen.getByText('Ajustes de Video')).toBeTruthy();
     fireEvent.click(screen.getByRole('tab', { name: 'Generación IA' }));
     expect(s().sidebarActiveTab).toBe('ai');
     expect(screen.queryByText('Ajustes de Video')).toBeNull();
-    expect(screen.getByText('contenido IA')).toBeTruthy();
+    expect(screen.getByText('Locución')).toBeTruthy();
     act(() => s().setSidebarActiveTab('export'));
     expect(screen.getByRole('tab', { name: 'Globales' }).getAttribute('aria-selected')).toBe('true');
   });

@@ -15,7 +15,8 @@ import { BloqueStickers } from './bloques/BloqueStickers';
 import { BloqueTitulos } from './bloques/BloqueTitulos';
 import { BloqueVideo } from './bloques/BloqueVideo';
 import { PROGRESO_INICIAL, PieDeExportacion, progresoDelPie, type ProgresoDelPie } from './bloques/PieDeExportacion';
-import { RANURAS_MARCO } from './ranuras';
+import { useEstadoIA } from './pestanaIA/estadoIA';
+import { PestanaIA } from './pestanaIA/PestanaIA';
 import { StoragePanel } from './StoragePanel';
 import './estilos.css';
 
@@ -53,6 +54,8 @@ export function SettingsSidebar() {
   const outputFolder = useAppStore((s) => s.outputFolder);
   const [exportando, setExportando] = useState(false);
   const [progreso, setProgreso] = useState<ProgresoDelPie>(PROGRESO_INICIAL);
+  // The key checks and the account loading run from mount, whichever tab is shown.
+  const estadoIA = useEstadoIA();
 
   // Registered again with every new slide list or folder, so they act on the project of the moment.
   useEffect(() => {
@@ -92,7 +95,6 @@ export function SettingsSidebar() {
 
   const origen = carpetaDeOrigen(images, outputFolder);
   const tab = sidebarActiveTab === 'ai' ? 'ai' : 'export';
-  const PestanaIA = RANURAS_MARCO.PestanaIA;
 
   return (
     <div
@@ -132,7 +134,7 @@ export function SettingsSidebar() {
           ))}
         </div>
         <div className="lat-contenido" role="tabpanel">
-          {tab === 'export' ? <PestanaGlobales /> : PestanaIA ? <PestanaIA /> : null}
+          {tab === 'export' ? <PestanaGlobales /> : <PestanaIA estado={estadoIA} />}
         </div>
         <PieDeExportacion exportando={exportando} progreso={progreso} hayDiapositivas={images.length > 0} />
       </div>

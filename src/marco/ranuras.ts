@@ -6,11 +6,14 @@ import type { ComponentType } from 'react';
 export interface RanurasDelMarco {
   /** The About dialog; the top bar mounts it while it is open. */
   AcercaDe: ComponentType<{ onClose: () => void }> | null;
-  /** The content of the settings column's "Generación IA" tab. */
-  PestanaIA: ComponentType | null;
+  /** The local voice engine's panel, in the AI tab's "Locución" block while that engine is chosen. */
+  PanelVozLocal: ComponentType | null;
+  /** Narrating every slide that lacks a current narration, at the end of the "Locución" block. */
+  PanelLocucionPorLotes: ComponentType | null;
 }
 
 export const RANURAS_MARCO: RanurasDelMarco = {
   AcercaDe: null,
-  PestanaIA: null,
+  PanelVozLocal: null,
+  PanelLocucionPorLotes: null,
 };

@@ -13,7 +13,7 @@ export interface PeticionRecibida {
   url: string;
   cabeceras: http.IncomingHttpHeaders;
   cuerpo: string;
-  /** Milliseconds since the fake started. */
+  /** When it arrived (Date.now()). */
   en: number;
 }
 
@@ -89,7 +89,6 @@ function cabecerasCors(req: http.IncomingMessage): Record<string, string> {
 }
 
 export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<ElevenLabsFalso> {
-  const inicio = Date.now();
   const peticiones: PeticionRecibida[] = [];
   let modo: ModoDelFalso = { tipo: 'normal' };
   const abiertos = new Set<import('node:net').Socket>();
@@ -131,7 +130,7 @@ export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<Elev
     req.on('data', (d: Buffer) => partes.push(d));
     req.on('end', () => {
       const cuerpo = Buffer.concat(partes).toString('utf8');
-      peticiones.push({ metodo: req.method ?? '', url: req.url ?? '', cabeceras: req.headers, cuerpo, en: Date.now() - inicio });
+      peticiones.push({ metodo: req.method ?? '', url: req.url ?? '', cabeceras: req.headers, cuerpo, en: Date.now() });
       atender(req, res);
     });
   });

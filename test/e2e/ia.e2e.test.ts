@@ -1,0 +1,141 @@
+// The AI tab against the real window-less host and a local ElevenLabs, in
+// headless Chromium: a stored good key loads the account at start, whatever
+// tab is shown; a typed key is sent only after the keys stand still; a bad
+// key, a service that is down and one that answers garbage all end as
+// "Error / Inválida"; and no key reaches the log, the project file or a URL.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { arrancarElevenLabsFalso, mp3DePrueba, type ElevenLabsFalso } from '../fakes/elevenlabs.js';
+import { carpetaTemporal, fotoLisa } from '../medios_de_prueba.js';
+import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
+import { escribirZip } from './utiles.js';
+
+const BUENA = 'sk_buena_e2e_7f3a9c1d5b';
+const MALA = 'sk_mala_e2e_0c4e8a2f6d';
+const ESPERA_MS = 800;
+
+let falso: ElevenLabsFalso;
+let host: HostDePrueba;
+let pagina: Page;
+let archivoProyecto: string;
+
+const badge = (p: Page) => p.locator('.ia-estado').last();
+const llamadasA = (ruta: string) => falso.llamadas().filter((x) => x.url === ruta);
+
+beforeAll(async () => {
+  falso = await arrancarElevenLabsFalso({ mp3: mp3DePrueba(), clavesBuenas: [BUENA] });
+  const base = carpetaTemporal('quindoval-ia-');
+  fotoLisa(path.join(base, 'a.jpg'), 320, 240, 'red');
+  archivoProyecto = path.join(base, 'Viaje.zvq');
+  escribirZip(archivoProyecto, { images: [{ path: path.join(base, 'a.jpg'), markType: 'none' }], outputFolder: base, outputFilename: 'Viaje' });
+  // The key was stored by an earlier run; the engine is the local one and the tab is never opened first.
+  const config = carpetaTemporal('quindoval-ia-config-');
+  const datos = path.join(config, 'Tarnolexis');
+  fs.mkdirSync(datos, { recursive: true, mode: 0o700 });
+  fs.writeFileSync(path.join(datos, 'ventana.json'), JSON.stringify({ elevenLabsKeys: JSON.stringify([BUENA]), asistenteVisto: '1' }), { mode: 0o600 });
+  host = await arrancarHostDePrueba({
+    carpetaConfig: config,
+    args: [archivoProyecto],
+    entorno: { QUINDOVAL_URL_ELEVENLABS: falso.url },
+  });
+  pagina = host.pagina!;
+}, 240_000);
+
+afterAll(async () => {
+  await host?.cerrar();
+  await falso?.cerrar();
+});
+
+async function abrirBloque(p: Page, titulo: string): Promise<void> {
+  const cabecera = p.getByText(titulo, { exact: true });
+  await cabecera.waitFor();
+  await cabecera.click();
+}
+
+async function escribirClave(p: Page, clave: string): Promise<number> {
+  const campo = p.getByLabel('API Key de ElevenLabs');
+  await campo.fill('');
+  await campo.pressSequentially(clave, { delay: 20 });
+  return Date.now();
+}
+
+/** An empty slot once checked, so that the next key is a change of the settled keys. */
+async function vaciarClave(p: Page): Promise<void> {
+  await p.getByLabel('API Key de ElevenLabs').fill('');
+  await expect.poll(() => badge(p).textContent()).toBe('Sin configurar');
+}
+
+describe('la pestaña de IA', () => {
+  it('una clave guardada y buena carga las voces y la cuota al arrancar, sin abrir la pestaña', async () => {
+    await expect.poll(() => llamadasA('/v1/voices').length, { timeout: 15_000 }).toBe(1);
+    expect(llamadasA('/v1/user/subscription')).toHaveLength(1);
+    expect(await pagina.getByText('Cuentas Gemini (Gratuitas)').count()).toBe(0);
+
+    await pagina.getByRole('tab', { name: 'Generación IA' }).click();
+    await abrirBloque(pagina, 'Locución');
+    await pagina.getByRole('button', { name: /ElevenLabs/ }).first().click();
+    await abrirBloque(pagina, 'Locución ElevenLabs');
+    await expect.poll(() => badge(pagina).textContent()).toBe('Válida');
+    await pagina.getByText('Caracteres del mes:').waitFor();
+    expect(await pagina.locator('.ia-cuota').textContent()).toContain('12,345 / 30,000');
+    expect(await pagina.locator('.ia-cuota').textContent()).toContain('Plan starter');
+    const voz = pagina.getByLabel('Voz Narradora');
+    // The Spanish voice is picked when none was chosen.
+    expect(await voz.inputValue()).toBe('voz-espanola');
+    expect(await voz.locator('optgroup').evaluateAll((gs) => gs.map((g) => (g as HTMLOptGroupElement).label))).toEqual([
+      'Voces en Español (Acento / Idioma)',
+      'Otras Voces / Multilingües',
+    ]);
+    expect(await voz.locator('option[value="voz-espanola"]').textContent()).toBe('Lucía Español (Español - Mujer - Maduro)');
+  });
+
+  it('una clave mala se envía solo 800 ms después de la última tecla y queda inválida', async () => {
+    const antes = falso.llamadas().length;
+    const ultima = await escribirClave(pagina, MALA);
+    await pagina.waitForTimeout(ESPERA_MS - 300);
+    expect(falso.llamadas().length).toBe(antes);
+    await expect.poll(() => badge(pagina).textContent(), { timeout: 10_000 }).toBe('Error / Inválida');
+    const nuevas = falso.llamadas().slice(antes);
+    expect(nuevas.map((x) => [x.metodo, x.url, x.cabeceras['xi-api-key']])).toEqual([['GET', '/v1/user', MALA]]);
+    expect(nuevas[0]!.en).toBeGreaterThanOrEqual(ultima + ESPERA_MS - 50);
+    // The account of the good key stays as it was.
+    expect(await pagina.getByLabel('Voz Narradora').inputValue()).toBe('voz-espanola');
+  });
+
+  it.each([
+    ['apagado', { tipo: 'apagado' } as const],
+    ['respondiendo HTML', { tipo: 'basura', forma: 'html' } as const],
+    ['respondiendo JSON cortado', { tipo: 'basura', forma: 'json-cortado' } as const],
+  ])('con el servicio %s la comprobación acaba inválida enseguida', async (_n, modo) => {
+    await vaciarClave(pagina);
+    await falso.modo(modo);
+    try {
+      const ultima = await escribirClave(pagina, BUENA);
+      await expect.poll(() => badge(pagina).textContent(), { timeout: 5_000 }).toBe('Error / Inválida');
+      expect(Date.now() - ultima).toBeLessThan(ESPERA_MS + 3_000);
+    } finally {
+      await falso.modo({ tipo: 'normal' });
+    }
+    expect(host.erroresDePagina).toEqual([]);
+  });
+
+  it('ninguna clave llega al registro, al archivo del proyecto ni a una URL', async () => {
+    await vaciarClave(pagina);
+    await escribirClave(pagina, BUENA);
+    await expect.poll(() => badge(pagina).textContent(), { timeout: 10_000 }).toBe('Válida');
+    await pagina.locator('body').press('Control+s');
+    await pagina.getByText('Proyecto guardado correctamente').first().waitFor({ timeout: 15_000 });
+    const registro = execFileSync('unzip', ['-p', archivoProyecto, 'project.json'], { encoding: 'utf8' });
+    expect(JSON.parse(registro).elevenLabsVoiceId).toBe('voz-espanola');
+    for (const clave of [BUENA, MALA]) {
+      expect(registro).not.toContain(clave);
+      expect(host.registro()).not.toContain(clave);
+      for (const p of falso.peticiones) expect(p.url).not.toContain(clave);
+    }
+    // The key did travel, in its header.
+    expect(falso.llamadas().some((x) => x.cabeceras['xi-api-key'] === BUENA)).toBe(true);
+  });
+});
