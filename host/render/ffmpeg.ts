@@ -187,8 +187,11 @@ export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): Ej
   };
 }
 
+/** What every run is started with before its own arguments: progress on pipe:1, nothing on the terminal. */
+export const OPCIONES_DE_CORRIDA = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats'];
+
 function correr(args: string[], op: OpcionesDeEjecucion): { proceso: ChildProcess; promesa: Promise<string[]> } {
-  const todos = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...args];
+  const todos = [...OPCIONES_DE_CORRIDA, ...args];
   const proceso = lanzarVigilado(op.programa ?? PROGRAMAS.ffmpeg, todos, {
     cwd: op.cwd,
     stdio: ['ignore', 'pipe', 'pipe'],

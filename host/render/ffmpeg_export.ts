@@ -5,14 +5,17 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ejecutarFFmpeg, rutaLocal, segundosDeMarca, type InformeDeProgreso } from './ffmpeg.js';
+import { rutaLocal } from './ffmpeg.js';
+import { Avance, FalloDeCorrida, correrJuntas, lineaDeOrden, type OpcionesDeCorridas } from './corridas.js';
+import { corridasALaVez, corridasDelMontaje, type Corrida } from './segmentos.js';
+import type { TimingPlan } from '../../src/compartido/duracion.js';
 import { archivosDeEntrada, causaDelFallo, nombreDeEntrada, type ArchivoDeEntrada } from './entradas.js';
 import { mismaRuta } from '../servicios/rutas.js';
 import { escritorioParaGuardar } from '../servicios/escritorio.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import type { DiapositivaSegura } from './grafo.js';
-import { construirGuion, tamanoDeSalida, type GuionDeExportacion, type Salida } from './guion.js';
+import { piezasDelMontaje, tamanoDeSalida, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { planDePreparacion, prepararRender, type PiezasDelRender, type PlanDePreparacion } from './preparacion.js';
@@ -45,6 +48,8 @@ export interface DependenciasDeExportacion {
   carpetaTemporal?: string;
   /** Called with the FFmpeg child's pid once it runs (used to measure it). */
   alArrancar?: (pid: number) => void;
+  /** How many picture runs go side by side (by default from the cores and the memory). */
+  corridasALaVez?: number;
   /** Marks the export's input files as in use until it ends (the work folder's sweeps spare them). */
   reservarArchivos?: (rutas: string[]) => () => void;
 }
@@ -126,14 +131,14 @@ interface Trabajo {
   plataforma: NodeJS.Platform;
 }
 
-/** The run's own files: the private folder of the script, and the partial video. */
+/** The job's own files: the private folder of its scripts and pieces, and the partial video. */
 interface ArchivosDelTrabajo {
   carpeta: string;
-  rutaScript: string;
   rutaParcial: string;
-  guion: GuionDeExportacion;
-  /** The whole argument list as it is run and logged. */
-  todos: string[];
+  plan: TimingPlan;
+  /** Picture runs at once. */
+  paralelas: number;
+  corridas: { imagen: Corrida[]; sonido: Corrida; union: Corrida };
 }
 
 /**
@@ -176,13 +181,13 @@ async function renderizar(t: Trabajo): Promise<ExportResult> {
   const piezas = await piezasPrevias(t, plan, avance.etapa(plan.coste, render));
   if (cancelado) return CANCELADO;
   t.empujar = avance.etapa(render, 0);
-  const archivos = escribirGuion(t, salida, bitrate, proxies, piezas);
+  const archivos = escribirCorridas(t, salida, bitrate, proxies, piezas);
   if (cancelado) {
     borrarCarpeta(archivos.carpeta);
     return CANCELADO;
   }
   comprobarLineaDeWindows(t, archivos);
-  if (!(await correrFFmpeg(t, archivos))) return CANCELADO;
+  if (!(await correrTodo(t, archivos))) return CANCELADO;
   await comprobarLargo(t, archivos, salida);
   return entregar(t, archivos);
 }
@@ -314,104 +319,121 @@ function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar): P
   });
 }
 
-/** The script, in a folder of this run's own. */
-function escribirGuion(
+/** Every run's script (and the join's list), in a folder of this job's own. */
+function escribirCorridas(
   t: Trabajo,
   salida: Salida,
   bitrate: number | null,
   proxies: Map<string, string>,
-  piezas?: PiezasDelRender,
+  preparadas?: PiezasDelRender,
 ): ArchivosDelTrabajo {
   const base = t.deps.carpetaTemporal ?? os.tmpdir();
   const carpeta = fs.mkdtempSync(path.join(base, PREFIJO_CARPETA));
-  const rutaScript = path.join(carpeta, `ffmpeg_filter_${(t.deps.ahora ?? Date.now)()}.txt`);
   const rutaParcial = `${t.op.outputPath}.parcial`;
-  let guion: GuionDeExportacion;
+  const lugar = { carpeta, base: `ffmpeg_filter_${(t.deps.ahora ?? Date.now)()}` };
+  let archivos: ArchivosDelTrabajo;
   try {
-    guion = construirGuion(t.op, t.diapositivas, salida, {
+    const piezas = piezasDelMontaje(t.op, t.diapositivas, salida, {
       bitrate,
       proxies,
-      preparadas: piezas?.fotos,
-      rutaScript,
-      rutaParcial,
+      preparadas: preparadas?.fotos,
       plataforma: t.plataforma,
     });
-    fs.writeFileSync(rutaScript, guion.script, 'utf8');
+    const paralelas = t.deps.corridasALaVez ?? corridasALaVez({ nucleos: os.availableParallelism(), memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
+    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas);
+    for (const c of todasLas(corridas)) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
+    archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
   } catch (e) {
     borrarCarpeta(carpeta);
     throw e;
   }
-  t.log.info(`Filter script written to: ${rutaScript} (${guion.script.length} chars)`);
-  const todos = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats', ...guion.args];
-  return { carpeta, rutaScript, rutaParcial, guion, todos };
+  for (const c of todasLas(archivos.corridas)) t.log.info(`Filter script written to: ${c.rutaScript} (${c.script.length} chars)`);
+  return archivos;
 }
 
-/** A line over Windows' limit fails inside the process start: refuse it first. */
+function todasLas(c: ArchivosDelTrabajo['corridas']): Corrida[] {
+  return [...c.imagen, c.sonido, c.union];
+}
+
+/** A line over Windows' limit fails inside the process start: refuse it first (pieces keep each run's line short). */
 function comprobarLineaDeWindows(t: Trabajo, a: ArchivosDelTrabajo): void {
   if (t.plataforma !== 'win32') return;
-  const linea = a.todos.join(' ');
-  if (linea.length <= LIMITE_LINEA_WINDOWS) return;
+  const largo = Math.max(...todasLas(a.corridas).map((c) => lineaDeOrden(c).length));
+  if (largo <= LIMITE_LINEA_WINDOWS) return;
   borrarCarpeta(a.carpeta);
   throw new Error(
-    `El montaje tiene demasiadas piezas para Windows: la orden a ffmpeg ocupa ${linea.length} caracteres y el límite son ${LIMITE_LINEA_WINDOWS}. Divide el proyecto en dos vídeos.`,
+    `El montaje tiene demasiadas piezas para Windows: la orden a ffmpeg ocupa ${largo} caracteres y el límite son ${LIMITE_LINEA_WINDOWS}. Divide el proyecto en dos vídeos.`,
   );
 }
 
-/** The run itself: true when FFmpeg ended well, false for a cancel; rejects for a failure. */
-async function correrFFmpeg(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
-  const total = a.guion.plan.total;
-  const lineas: string[] = [];
+/**
+ * The runs: the picture's pieces and the sound side by side, then their
+ * join into the partial video. True when all ended well, false for a
+ * cancel; rejects for a failure.
+ */
+async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
+  const { imagen, sonido, union } = a.corridas;
   borrar(a.rutaParcial);
-  const ejecucion = ejecutarFFmpeg(a.guion.args, {
-    cwd: typeof t.op.workDir === 'string' && t.op.workDir ? t.op.workDir : undefined,
-    alLinea: (l) => lineas.push(l),
-    alEmpezar: (pid) => {
-      t.log.info(`FFmpeg started with command: ${a.todos.join(' ')}`);
-      t.empujar({ percent: 0, message: 'Iniciando FFmpeg...' });
-      if (pid !== undefined) t.deps.alArrancar?.(pid);
-    },
-    alProgreso: (i: InformeDeProgreso) => t.empujar(progresoDe(i, total)),
-  });
-  currentCommand = ejecucion;
+  // The pieces render in the private folder; the partial video holds its place beside the target from the start, as the one run's did.
   try {
-    await ejecucion.promesa;
+    fs.writeFileSync(a.rutaParcial, '', { flag: 'wx' });
   } catch (e) {
-    if (currentCommand === ejecucion) currentCommand = null;
-    if (cancelado) {
+    borrarCarpeta(a.carpeta);
+    const error = e instanceof Error ? e : new Error(String(e));
+    (error as ConCausa).paraElUsuario = `No se puede escribir el vídeo ${path.basename(t.op.outputPath)}: ${mensajeDe(e)}`;
+    throw error;
+  }
+  let empezado = false;
+  const o: OpcionesDeCorridas = {
+    cwd: typeof t.op.workDir === 'string' && t.op.workDir ? t.op.workDir : undefined,
+    cancelado: () => cancelado,
+    registrar: (c) => {
+      currentCommand = c;
+    },
+    log: t.log,
+    avance: new Avance(a.corridas, t.empujar),
+    alPrimero: () => {
+      if (empezado) return;
+      empezado = true;
+      t.empujar({ percent: 0, message: 'Iniciando FFmpeg...' });
+    },
+    alArrancar: t.deps.alArrancar,
+  };
+  try {
+    const hecho =
+      (await correrJuntas([sonido], imagen, a.paralelas, o)) &&
+      (await correrJuntas([union], [], 1, o));
+    if (!hecho || cancelado) {
       t.log.info('FFmpeg process was cancelled.');
       borrarCarpeta(a.carpeta);
       borrar(a.rutaParcial);
       return false;
     }
-    t.log.error(`FFmpeg error: ${mensajeDe(e)}`);
-    t.log.error(`FFmpeg stderr: ${lineas.join('\n')}`);
-    t.log.error(`Filter script was at: ${a.rutaScript}`);
+  } catch (e) {
+    if (!(e instanceof FalloDeCorrida)) throw e;
+    const c = e.corrida;
+    t.log.error(`FFmpeg error: ${c.nombre}: ${mensajeDe(e.causa)}`);
+    t.log.error(`FFmpeg stderr: ${c.nombre}: ${e.lineas.join('\n')}`);
+    t.log.error(`Filter script was at: ${c.rutaScript}`);
+    // Only the failed run's script stays, for a look at it.
+    for (const otra of todasLas(a.corridas)) {
+      borrar(otra.salida);
+      if (otra !== c) borrar(otra.rutaScript);
+    }
     borrar(a.rutaParcial);
-    const causa = causaDelFallo(lineas, a.guion.origenes, { arg: rutaLocal(a.rutaParcial), nombre: path.basename(t.op.outputPath) });
-    if (causa && e instanceof Error) (e as ConCausa).paraElUsuario = causa;
-    throw e;
+    const causa = causaDelFallo(e.lineas, c.origenes, { arg: rutaLocal(c.salida), nombre: path.basename(t.op.outputPath) });
+    const error = e.causa instanceof Error ? e.causa : new Error(String(e.causa));
+    if (causa) (error as ConCausa).paraElUsuario = causa;
+    throw error;
   }
-  if (currentCommand === ejecucion) currentCommand = null;
   t.log.info('FFmpeg processing finished.');
-  if (cancelado) {
-    borrarCarpeta(a.carpeta);
-    borrar(a.rutaParcial);
-    return false;
-  }
+  for (const c of [...imagen, sonido]) borrar(c.salida);
   return true;
-}
-
-/** Progress against the planned total, never against the first input's length. */
-function progresoDe(i: InformeDeProgreso, total: number): ExportProgress {
-  let percent = 0;
-  const s = segundosDeMarca(i.tiempo);
-  if (total > 0 && Number.isFinite(s)) percent = Math.min(100, Math.max(0, (s / total) * 100));
-  return { percent, message: `Procesando: frame ${i.frame}` };
 }
 
 /** FFmpeg 5.1 may end a video early and still exit 0: the length must match the plan. */
 async function comprobarLargo(t: Trabajo, a: ArchivosDelTrabajo, salida: Salida): Promise<void> {
-  const total = a.guion.plan.total;
+  const total = a.plan.total;
   let largo: number | null = null;
   try {
     largo = duracionDeVideo(await t.sondear(a.rutaParcial));
@@ -420,7 +442,7 @@ async function comprobarLargo(t: Trabajo, a: ArchivosDelTrabajo, salida: Salida)
   }
   const margen = TOLERANCIA_FRAMES / salida.fps + 1e-3;
   if (largo !== null && Math.abs(largo - total) <= margen) return;
-  t.log.error(`Filter script was at: ${a.rutaScript}`);
+  t.log.error(`Filter script was at: ${a.corridas.union.rutaScript}`);
   borrar(a.rutaParcial);
   throw new Error(`El vídeo salió de ${largo === null ? '?' : largo.toFixed(3)} s y el montaje dura ${total.toFixed(3)} s`);
 }

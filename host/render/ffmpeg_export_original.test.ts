@@ -13,7 +13,8 @@ const { deps } = banco;
 /** The argument list of the run, read back from the log line that starts FFmpeg (the temp paths carry no blanks). */
 function ordenDelRegistro(lineas: string[]): string[] {
   const prefijo = 'FFmpeg started with command: ';
-  const l = lineas.find((x) => x.startsWith(prefijo));
+  // The picture's run: the sound has a run of its own.
+  const l = lineas.find((x) => x.startsWith(prefijo) && x.includes(' -c:v '));
   if (!l) throw new Error('FFmpeg never started');
   return l.slice(prefijo.length).split(' ');
 }

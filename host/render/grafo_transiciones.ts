@@ -96,8 +96,23 @@ export function cierreDe(total: number): Cierre {
 }
 
 /**
+ * A piece of the picture rendered by a run of its own: slides `primera` to
+ * `ultima`, from the show's frame `cuadroInicial` (inside the first one's
+ * stream) for `cuadros` frames (null: to the end).
+ */
+export interface Tramo {
+  primera: number;
+  ultima: number;
+  cuadroInicial: number;
+  cuadros: number | null;
+}
+
+/**
  * The montage: crossfades at the plan's starts, the overlay of each animated
- * cross, and the closing fade into "[outv]".
+ * cross, and the closing fade into "[outv]". A piece is joined the same way
+ * from its own first frame; its frames carry the show's clock through the
+ * overlays and the closing fade, so that each frame is the one the whole
+ * show's montage makes, and leave it from 0 again.
  */
 export function montaje(o: {
   n: number;
@@ -109,29 +124,45 @@ export function montaje(o: {
   /** Input number of the overlay PNG, when there are animated crosses. */
   entradaOverlay: number | null;
   cierre: Cierre;
+  tramo?: Tramo;
 }): string[] {
   const S: string[] = [];
   const { n, plan, fps } = o;
-  if (n <= 1) {
-    S.push('[v_prepared_0]null[outv_montado]');
+  const t = o.tramo ?? { primera: 0, ultima: n - 1, cuadroInicial: 0, cuadros: null };
+  // Starts are counted in whole frames, so that the offsets of the nested crosses add up to each slide's own start exactly.
+  const cuadro = (x: number) => Math.round(x * fps);
+  const recorte = t.cuadroInicial - cuadro(plan.inicios[t.primera] ?? 0);
+  let primera = `v_prepared_${t.primera}`;
+  if (recorte > 0) {
+    S.push(`[${primera}]trim=start_frame=${recorte},setpts=PTS-STARTPTS[v_tramo_${t.primera}]`);
+    primera = `v_tramo_${t.primera}`;
+  }
+  if (t.primera === t.ultima) {
+    S.push(`[${primera}]null[outv_montado]`);
   } else {
     // A balanced tree of crossfades rather than a chain: a frame passes through about log2(n)
-    // of them instead of up to n−1. Starts are counted in whole frames, so that the offsets of
-    // the nested crosses add up to each slide's own start exactly.
-    const cuadro = (t: number) => Math.round(t * fps);
+    // of them instead of up to n−1.
+    const desde = (i: number) => (i === t.primera ? t.cuadroInicial : cuadro(plan.inicios[i] ?? 0));
     const montar = (i: number, j: number): string => {
-      if (i === j) return `v_prepared_${i}`;
+      if (i === j) return i === t.primera ? primera : `v_prepared_${i}`;
       const k = Math.floor((i + j) / 2);
       const a = montar(i, k);
       const b = montar(k + 1, j);
-      const sal = i === 0 && j === n - 1 ? 'outv_montado' : `v_xfade_${k}`;
-      const desplazamiento = (cuadro(plan.inicios[k + 1] ?? 0) - cuadro(plan.inicios[i] ?? 0)) / fps;
+      const sal = i === t.primera && j === t.ultima ? 'outv_montado' : `v_xfade_${k}`;
+      const desplazamiento = (cuadro(plan.inicios[k + 1] ?? 0) - desde(i)) / fps;
       S.push(`[${a}][${b}]xfade=transition=fade:duration=${num(plan.cruces[k] ?? 0)}:offset=${num(desplazamiento)}[${sal}]`);
       return sal;
     };
-    montar(0, n - 1);
+    montar(t.primera, t.ultima);
   }
   let actual = 'outv_montado';
+  const reloj: string[] = [];
+  if (t.cuadros !== null) reloj.push(`trim=end_frame=${t.cuadros}`);
+  if (t.cuadroInicial > 0) reloj.push(`settb=1/${num(fps)}`, `setpts=PTS+${t.cuadroInicial}`);
+  if (reloj.length > 0) {
+    S.push(`[${actual}]${reloj.join(',')}[outv_tramo]`);
+    actual = 'outv_tramo';
+  }
   if (o.animados.length > 0 && o.entradaOverlay !== null) {
     const m = o.animados.length;
     const copias = o.animados.map((_, k) => `[tia_src_${k}]`).join('');
@@ -148,6 +179,7 @@ export function montaje(o: {
       actual = `outv_tia_${k}`;
     });
   }
-  S.push(`[${actual}]fade=t=out:st=${num(o.cierre.inicio)}:d=${num(o.cierre.duracion)}:color=black[outv]`);
+  const aCero = t.cuadroInicial > 0 ? ',setpts=PTS-STARTPTS' : '';
+  S.push(`[${actual}]fade=t=out:st=${num(o.cierre.inicio)}:d=${num(o.cierre.duracion)}:color=black${aCero}[outv]`);
   return S;
 }

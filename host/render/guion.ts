@@ -9,8 +9,8 @@ import type { Sondeo } from './ffprobe.js';
 import { duracionDeDiapositiva, type TimingPlan } from '../../src/compartido/duracion.js';
 import { duracionDeTramo, momentosDeTitulos, planDelPase } from './duracion.js';
 import { addSlideInputs, buildSlideFilters, type ContextoDeCadenas } from './grafo_imagen.js';
-import { agregarEntrada, grafoNuevo, num, type DiapositivaSegura, type EntradasDeDiapositiva } from './grafo.js';
-import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada } from './grafo_transiciones.js';
+import { agregarEntrada, grafoNuevo, num, type DiapositivaSegura, type EntradasDeDiapositiva, type Grafo } from './grafo.js';
+import { cierreDe, crucesAnimados, montaje, topesDeCruce, transicionDeEntrada, type Cierre, type Entrada } from './grafo_transiciones.js';
 import { envolventeDeTitulos, mezclaFinal, sonidosDeTitulos, type MomentoConSonido } from './grafo_audio.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
 
@@ -87,11 +87,23 @@ export interface GuionDeExportacion {
   origenes: OrigenDeEntrada[];
 }
 
-/**
- * Everything between the probes and the run: the plan, the inputs, the
- * filter script and the argument list. Pure but for the existence checks.
- */
-export function construirGuion(
+/** What every run of one export is built from: the plan, the slides' context and the show's own inputs. */
+export interface PiezasDelMontaje {
+  op: ExportOptions;
+  salida: Salida;
+  plan: TimingPlan;
+  ctx: ContextoDeCadenas;
+  entradas: Entrada[];
+  momentos: MomentoConSonido[];
+  /** The title sound's length when it is used, else 0. */
+  largoTitulo: number;
+  animados: number[];
+  cierre: Cierre;
+  bitrate: number | null;
+}
+
+/** The plan and the context of the slide chains: everything before the first input is added. */
+export function piezasDelMontaje(
   op: ExportOptions,
   diapositivas: DiapositivaSegura[],
   salida: Salida,
@@ -100,12 +112,10 @@ export function construirGuion(
     proxies: Map<string, string>;
     /** Slide i's prepared frame, when the preparation stage made one. */
     preparadas?: readonly (string | null)[];
-    rutaScript: string;
-    rutaParcial: string;
     plataforma?: NodeJS.Platform;
     existe?: (r: string) => boolean;
   },
-): GuionDeExportacion {
+): PiezasDelMontaje {
   const { W, H, fps } = salida;
   const hay = o.existe ?? existe;
   const plataforma = o.plataforma ?? process.platform;
@@ -131,11 +141,6 @@ export function construirGuion(
     hay(st.ruta) &&
     Number.isFinite(duracionTitulo) &&
     duracionTitulo > 0;
-  const largoTitulo = usaTitulo ? duracionTitulo : 0;
-  const animados = hayOverlay ? crucesAnimados(entradas, plan) : [];
-
-  const g = grafoNuevo();
-  g.mezcla.push('bg_silence');
   const ctx: ContextoDeCadenas = {
     W,
     H,
@@ -152,55 +157,113 @@ export function construirGuion(
     numeros: [],
     preparadas: o.preparadas,
   };
+  return {
+    op,
+    salida,
+    plan,
+    ctx,
+    entradas,
+    momentos,
+    largoTitulo: usaTitulo ? duracionTitulo : 0,
+    animados: hayOverlay ? crucesAnimados(entradas, plan) : [],
+    cierre: cierreDe(plan.total),
+    bitrate: o.bitrate,
+  };
+}
+
+/** The whole show in one graph, picture and sound, ending in "[outv]" and "[outa]". */
+export interface GrafoCompleto {
+  g: Grafo;
+  origenes: OrigenDeEntrada[];
+  /** Where each slide's statements stand in the script: [first, end). */
+  sentenciasDe: [number, number][];
+}
+
+export function grafoCompleto(p: PiezasDelMontaje): GrafoCompleto {
+  const { op, ctx, plan } = p;
+  const { W, H, fps } = p.salida;
+  const diapositivas = ctx.diapositivas;
+  const g = grafoNuevo();
+  g.mezcla.push('bg_silence');
   diapositivas.forEach((d, i) => addSlideInputs(g, ctx, d, i));
   const musica =
-    typeof op.bgMusicPath === 'string' && hay(op.bgMusicPath)
+    typeof op.bgMusicPath === 'string' && ctx.existe(op.bgMusicPath)
       ? agregarEntrada(g, ctx.rutaCorta(op.bgMusicPath), ['-stream_loop', '-1'])
       : null;
-  const entradaTitulo = usaTitulo ? agregarEntrada(g, ctx.rutaCorta(st!.ruta)) : null;
-  const entradaOverlay = animados.length > 0 ? agregarEntrada(g, ctx.rutaCorta(op.rutaTransicionIA as string)) : null;
+  const entradaTitulo = p.largoTitulo > 0 ? agregarEntrada(g, ctx.rutaCorta(String(op.sonidoTitulo?.ruta))) : null;
+  const entradaOverlay = p.animados.length > 0 ? agregarEntrada(g, ctx.rutaCorta(op.rutaTransicionIA as string)) : null;
 
   const origenes = origenesDe(g.entradas, diapositivas, ctx.numeros, { musica, entradaTitulo, entradaOverlay }, op);
 
-  diapositivas.forEach((_, i) => buildSlideFilters(g, ctx, i));
-  const volumenMusica = volumenDe(op.bgMusicVolume, 0.15);
+  const sentenciasDe: [number, number][] = [];
+  diapositivas.forEach((_, i) => {
+    const desde = g.sentencias.length;
+    buildSlideFilters(g, ctx, i);
+    sentenciasDe.push([desde, g.sentencias.length]);
+  });
   sonidosDeTitulos(g, {
-    momentos,
+    momentos: p.momentos,
     entrada: entradaTitulo,
-    duracion: largoTitulo,
+    duracion: p.largoTitulo,
     volumen: volumenDe(op.bgMusicVolume, 0.8),
     diapositivas,
     plan,
   });
-  const cierre = cierreDe(plan.total);
-  g.sentencias.push(...montaje({ n: diapositivas.length, W, H, fps, plan, animados, entradaOverlay, cierre }));
+  g.sentencias.push(...montaje({ n: diapositivas.length, W, H, fps, plan, animados: p.animados, entradaOverlay, cierre: p.cierre }));
   mezclaFinal(g, {
     total: plan.total,
     musica,
-    volumen: volumenMusica,
+    volumen: volumenDe(op.bgMusicVolume, 0.15),
     ducking: op.bgMusicDucking === true,
-    envolvente: envolventeDeTitulos(momentos, largoTitulo),
-    cierre,
+    envolvente: envolventeDeTitulos(p.momentos, p.largoTitulo),
+    cierre: p.cierre,
   });
+  return { g, origenes, sentenciasDe };
+}
 
-  const opcionesDeSalida = [
-    '-y',
+/** The picture encoder's options: every run of the picture gives the same, so that its pieces join as they are. */
+export function opcionesDeImagen(p: Pick<PiezasDelMontaje, 'op' | 'salida' | 'bitrate'>): string[] {
+  return [
     '-c:v',
     'libx264',
-    ...opcionesDeRitmo(op.isPreview ? 'low' : op.videoQuality, o.bitrate),
+    ...opcionesDeRitmo(p.op.isPreview ? 'low' : p.op.videoQuality, p.bitrate),
     '-pix_fmt',
     'yuv420p',
     '-r',
-    num(fps),
-    '-c:a',
-    'aac',
-    '-b:a',
-    '192k',
-    ...(op.isPreview ? ['-preset', 'ultrafast'] : []),
+    num(p.salida.fps),
+    ...(p.op.isPreview ? ['-preset', 'ultrafast'] : []),
+  ];
+}
+
+export const OPCIONES_DE_SONIDO = ['-c:a', 'aac', '-b:a', '192k'];
+
+/**
+ * Today's one-run command: the plan, the inputs, the filter script and the
+ * argument list of the whole show. Pure but for the existence checks.
+ */
+export function construirGuion(
+  op: ExportOptions,
+  diapositivas: DiapositivaSegura[],
+  salida: Salida,
+  o: {
+    bitrate: number | null;
+    proxies: Map<string, string>;
+    rutaScript: string;
+    rutaParcial: string;
+    plataforma?: NodeJS.Platform;
+    existe?: (r: string) => boolean;
+  },
+): GuionDeExportacion {
+  const p = piezasDelMontaje(op, diapositivas, salida, o);
+  const { g, origenes } = grafoCompleto(p);
+  const opcionesDeSalida = [
+    '-y',
+    ...opcionesDeImagen(p),
+    ...OPCIONES_DE_SONIDO,
     // A graph that never ends (an endless input) still stops here; the
     // length check then fails the export.
     '-t',
-    num(plan.total + MARGEN_DE_LARGO),
+    num(p.plan.total + MARGEN_DE_LARGO),
     '-f',
     'mp4',
   ];
@@ -211,10 +274,10 @@ export function construirGuion(
     opcionesDeSalida,
     salida: o.rutaParcial,
   });
-  return { args, script: g.sentencias.join(';\n'), plan, salida, origenes };
+  return { args, script: g.sentencias.join(';\n'), plan: p.plan, salida, origenes };
 }
 
-function origenesDe(
+export function origenesDe(
   entradas: readonly { ruta: string }[],
   diapositivas: readonly DiapositivaSegura[],
   numeros: readonly EntradasDeDiapositiva[],

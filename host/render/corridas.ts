@@ -1,0 +1,138 @@
+// The export's FFmpeg runs side by side, seen from outside as one job: one
+// progress figure that only grows, one cancel that ends every run, and one
+// failure (the first) that ends the others and is told with its run's name.
+import { OPCIONES_DE_CORRIDA, ejecutarFFmpeg, segundosDeMarca, type EjecucionFFmpeg, type InformeDeProgreso } from './ffmpeg.js';
+import type { Corrida } from './segmentos.js';
+import type { Registro } from '../registro/registro.js';
+import type { ExportProgress } from '../../src/compartido/exportacion.js';
+
+/** Shares of the job's progress: the picture's pieces (by their frames), the sound, the join. */
+export const PESOS = { imagen: 0.9, sonido: 0.07, union: 0.03 };
+
+/** The job's progress: each run's share of the whole, never going back. */
+export class Avance {
+  private readonly pesos = new Map<Corrida, number>();
+  private readonly hecho = new Map<Corrida, number>();
+  private readonly cuadros = new Map<Corrida, number>();
+  private ultimo = 0;
+
+  constructor(
+    o: { imagen: readonly Corrida[]; sonido: Corrida; union: Corrida },
+    private readonly empujar: (p: ExportProgress) => void,
+  ) {
+    const total = o.imagen.reduce((s, c) => s + c.cuadros, 0);
+    for (const c of o.imagen) this.pesos.set(c, PESOS.imagen * (total > 0 ? c.cuadros / total : 1 / o.imagen.length));
+    this.pesos.set(o.sonido, PESOS.sonido);
+    this.pesos.set(o.union, PESOS.union);
+  }
+
+  informe(c: Corrida, i: InformeDeProgreso): void {
+    const s = segundosDeMarca(i.tiempo);
+    if (Number.isFinite(s) && c.segundos > 0) this.hecho.set(c, Math.min(1, Math.max(0, s / c.segundos)));
+    if (c.cuadros > 0 || c.nombre === 'join') this.cuadros.set(c, i.frame);
+    let suma = 0;
+    for (const [corrida, peso] of this.pesos) suma += peso * (this.hecho.get(corrida) ?? 0);
+    this.ultimo = Math.max(this.ultimo, Math.min(100, suma * 100));
+    // The frames written so far: the pieces' sum, then the join's own count.
+    const piezas = [...this.cuadros].reduce((t, [corrida, n]) => t + (corrida.nombre === 'join' ? 0 : n), 0);
+    const frame = Math.max(piezas, [...this.cuadros].find(([corrida]) => corrida.nombre === 'join')?.[1] ?? 0);
+    this.empujar({ percent: this.ultimo, message: `Procesando: frame ${frame}` });
+  }
+}
+
+/** The whole argument line of a run, as it is started and logged. */
+export function lineaDeOrden(c: Pick<Corrida, 'args'>): string {
+  return [...OPCIONES_DE_CORRIDA, ...c.args].join(' ');
+}
+
+/** A run that failed, with what it wrote to its error output. */
+export class FalloDeCorrida extends Error {
+  constructor(
+    readonly corrida: Corrida,
+    readonly causa: unknown,
+    readonly lineas: string[],
+  ) {
+    super(causa instanceof Error ? causa.message : String(causa));
+    this.name = 'FalloDeCorrida';
+  }
+}
+
+export interface OpcionesDeCorridas {
+  cwd?: string;
+  cancelado: () => boolean;
+  /** What a cancel kills while runs are alive; null once none are. */
+  registrar: (c: { matar(): void } | null) => void;
+  log: Registro;
+  avance: Avance;
+  /** Called once, when the job's first run starts. */
+  alPrimero?: () => void;
+  alArrancar?: (pid: number) => void;
+}
+
+/**
+ * Runs `aparte` at once and `cola` at most `limite` at a time. True when all
+ * ended well, false for a cancel; rejects with the first FalloDeCorrida once
+ * every other run has been ended.
+ */
+export async function correrJuntas(
+  aparte: readonly Corrida[],
+  cola: readonly Corrida[],
+  limite: number,
+  o: OpcionesDeCorridas,
+): Promise<boolean> {
+  const activas = new Set<EjecucionFFmpeg>();
+  const pendientes = [...cola];
+  let parar = false;
+  let fallo: FalloDeCorrida | null = null;
+  let enCola = 0;
+  let vivas = 0;
+  const matarTodas = () => {
+    parar = true;
+    for (const e of activas) e.matar();
+  };
+  o.registrar({ matar: matarTodas });
+  await new Promise<void>((fin) => {
+    const lanzar = (c: Corrida, contada: boolean) => {
+      vivas++;
+      if (contada) enCola++;
+      const lineas: string[] = [];
+      const e = ejecutarFFmpeg(c.args, {
+        cwd: o.cwd,
+        alLinea: (l) => lineas.push(l),
+        alEmpezar: (pid) => {
+          o.log.info(`FFmpeg started with command: ${lineaDeOrden(c)} (${c.nombre})`);
+          o.alPrimero?.();
+          if (pid !== undefined) o.alArrancar?.(pid);
+        },
+        alProgreso: (i) => o.avance.informe(c, i),
+      });
+      activas.add(e);
+      e.promesa.then(
+        () => terminar(e, contada),
+        (err: unknown) => {
+          if (!fallo && !parar) {
+            fallo = new FalloDeCorrida(c, err, lineas);
+            matarTodas();
+          }
+          terminar(e, contada);
+        },
+      );
+    };
+    const terminar = (e: EjecucionFFmpeg, contada: boolean) => {
+      activas.delete(e);
+      vivas--;
+      if (contada) enCola--;
+      siguiente();
+    };
+    const siguiente = () => {
+      while (!parar && !o.cancelado() && pendientes.length > 0 && enCola < limite) lanzar(pendientes.shift()!, true);
+      if (vivas === 0) fin();
+    };
+    if (!o.cancelado()) for (const c of aparte) lanzar(c, false);
+    siguiente();
+  });
+  o.registrar(null);
+  if (o.cancelado()) return false;
+  if (fallo) throw fallo;
+  return true;
+}

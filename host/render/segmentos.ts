@@ -1,0 +1,278 @@
+// The runs of one export. The sound track is rendered and encoded by a run
+// of its own, side by side with the picture; the picture is cut into pieces
+// at frames where nothing moves over a still, each rendered and encoded by
+// its own run, and the pieces and the sound are joined without encoding
+// again. One piece is the whole picture, built by the same code.
+import path from 'node:path';
+import { argumentosDeOrden, type EntradaFFmpeg } from './ffmpeg.js';
+import type { OrigenDeEntrada } from './entradas.js';
+import { addSlideInputs, buildSlideFilters } from './grafo_imagen.js';
+import { agregarEntrada, grafoNuevo, num } from './grafo.js';
+import { DURACION_TRANSICION_IA, montaje, type Tramo } from './grafo_transiciones.js';
+import { VUELTA_MUSICA } from './grafo_audio.js';
+import { elegirCortes, huecosDeCorte, tramosDe, type Ocupado } from './cortes.js';
+import {
+  MARGEN_DE_LARGO,
+  OPCIONES_DE_SONIDO,
+  grafoCompleto,
+  opcionesDeImagen,
+  origenesDe,
+  type GrafoCompleto,
+  type PiezasDelMontaje,
+} from './guion.js';
+
+/** One FFmpeg run of the export, ready to start. */
+export interface Corrida {
+  /** How the log names it. */
+  nombre: string;
+  args: string[];
+  /** Its filter script (the join's list of pieces), written before it starts. */
+  rutaScript: string;
+  script: string;
+  /** The file it writes. */
+  salida: string;
+  origenes: OrigenDeEntrada[];
+  /** Seconds of output it writes, for its progress. */
+  segundos: number;
+  /** Frames of picture it writes (0 for the sound). */
+  cuadros: number;
+}
+
+// --- a graph reduced to what some outputs need ------------------------------
+
+const ETIQUETAS_DELANTE = /^((?:\[[^\]]+\])*)/;
+const ETIQUETAS_DETRAS = /((?:\[[^\]]+\])*)$/;
+const ENTRADA = /^(\d+):([va])$/;
+
+function etiquetas(grupo: string): string[] {
+  return grupo ? grupo.slice(1, -1).split('][') : [];
+}
+
+/**
+ * Keeps the statements that the given outputs need, and the inputs those
+ * read, numbered again from 0 in their order. Answers the new number of
+ * every kept input.
+ */
+export function podar(
+  g: { entradas: readonly EntradaFFmpeg[]; sentencias: readonly string[] },
+  salidas: readonly string[],
+): { entradas: EntradaFFmpeg[]; sentencias: string[]; numeros: Map<number, number> } {
+  const hechas = g.sentencias.map((s) => ({
+    s,
+    entra: etiquetas(ETIQUETAS_DELANTE.exec(s)![1]!),
+    sale: etiquetas(ETIQUETAS_DETRAS.exec(s)![1]!),
+  }));
+  const autor = new Map<string, number>();
+  hechas.forEach((h, k) => h.sale.forEach((e) => autor.set(e, k)));
+  const usadas = new Set<number>();
+  const leidas = new Set<number>();
+  const pendientes = [...salidas];
+  while (pendientes.length > 0) {
+    const e = pendientes.pop()!;
+    const m = ENTRADA.exec(e);
+    if (m) {
+      leidas.add(Number(m[1]));
+      continue;
+    }
+    const k = autor.get(e);
+    if (k === undefined) throw new Error(`El montaje no produce [${e}]`);
+    if (usadas.has(k)) continue;
+    usadas.add(k);
+    pendientes.push(...hechas[k]!.entra);
+  }
+  const numeros = new Map<number, number>();
+  [...leidas].sort((a, b) => a - b).forEach((v, k) => numeros.set(v, k));
+  const sentencias = hechas
+    .filter((_, k) => usadas.has(k))
+    .map((h) => {
+      const cabeza = ETIQUETAS_DELANTE.exec(h.s)![1]!;
+      const nueva = h.entra
+        .map((e) => {
+          const m = ENTRADA.exec(e);
+          return m ? `[${numeros.get(Number(m[1]))}:${m[2]}]` : `[${e}]`;
+        })
+        .join('');
+      return nueva + h.s.slice(cabeza.length);
+    });
+  const entradas = [...numeros.keys()].map((v) => g.entradas[v]!);
+  return { entradas, sentencias, numeros };
+}
+
+function origenesPodados(origenes: readonly OrigenDeEntrada[], numeros: Map<number, number>): OrigenDeEntrada[] {
+  const out: OrigenDeEntrada[] = [];
+  for (const [viejo, nuevo] of numeros) if (origenes[viejo]) out[nuevo] = origenes[viejo]!;
+  return out;
+}
+
+// --- where the picture may be cut -------------------------------------------
+
+// A fade in a slide's own chain, on its own clock (a sound's afade is not one).
+const FUNDIDO = /(?:^|[,\]])fade=t=(?:in|out):st=([\d.]+):d=([\d.]+)/g;
+
+/** Everything that moves on the show's clock: each slide's fades, the titles' envelopes, the overlays, the closing fade. */
+export function ocupadosDe(p: PiezasDelMontaje, completo: Pick<GrafoCompleto, 'g' | 'sentenciasDe'>): Ocupado[] {
+  const { plan } = p;
+  const ocupados: Ocupado[] = [];
+  completo.sentenciasDe.forEach(([a, b], i) => {
+    const inicio = plan.inicios[i] ?? 0;
+    for (const s of completo.g.sentencias.slice(a, b)) {
+      for (const m of s.matchAll(FUNDIDO)) {
+        const st = Number(m[1]);
+        ocupados.push({ desde: inicio + st, hasta: inicio + st + Number(m[2]) });
+      }
+    }
+  });
+  for (const m of p.momentos) {
+    const vuelta = m.visibleDesde + (m.sinSonido ? 0 : p.largoTitulo) + VUELTA_MUSICA;
+    ocupados.push({ desde: m.apagarDesde ?? m.visibleDesde, hasta: vuelta });
+  }
+  for (const k of p.animados) {
+    const centro = (plan.inicios[k + 1] ?? 0) + (plan.cruces[k] ?? 0) / 2;
+    ocupados.push({ desde: centro - DURACION_TRANSICION_IA / 2, hasta: centro + DURACION_TRANSICION_IA / 2 });
+  }
+  ocupados.push({ desde: p.cierre.inicio, hasta: plan.total });
+  return ocupados;
+}
+
+/** A piece lasts at least this long: shorter ones cost more in start-up than they save. */
+const TRAMO_MINIMO = 2;
+/** Slides per piece beyond which a long show takes more pieces than runs (each run holds its slides' inputs). */
+const DIAPOSITIVAS_POR_TRAMO = 20;
+/** What one libx264 run at 1080p holds, with its 4–5 threads. */
+const MEMORIA_POR_CODIFICADOR = 0.5 * 1024 ** 3;
+/** What the export's runs may hold together. */
+export const PRESUPUESTO_DE_MEMORIA = 2 * 1024 ** 3;
+/** Cores one libx264 run keeps busy. */
+const NUCLEOS_POR_CODIFICADOR = 4;
+
+/**
+ * How many picture runs go side by side: one per four cores, within the
+ * memory budget (the encoder's share grows with the frame's size).
+ */
+export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): number {
+  const porCorrida = MEMORIA_POR_CODIFICADOR * Math.max(0.1, (o.W * o.H) / (1920 * 1080));
+  const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre);
+  const porMemoria = Math.floor(presupuesto / porCorrida);
+  return Math.max(1, Math.min(Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR), porMemoria));
+}
+
+/** The pieces of the picture: as many as runs go side by side (more for a long show), fewer when the show has no cut for them. */
+export function tramosDelMontaje(p: PiezasDelMontaje, completo: GrafoCompleto, paralelas: number): Tramo[] {
+  const { fps } = p.salida;
+  const n = p.ctx.diapositivas.length;
+  const k = paralelas * Math.max(1, Math.ceil(n / (paralelas * DIAPOSITIVAS_POR_TRAMO)));
+  if (k <= 1 || n === 0) return tramosDe([], n);
+  const huecos = huecosDeCorte({
+    fps,
+    plan: p.plan,
+    fijas: p.ctx.diapositivas.map((d) => !d.isVideo),
+    ocupados: ocupadosDe(p, completo),
+  });
+  const cortes = elegirCortes(huecos, Math.round(p.plan.total * fps), k, Math.round(TRAMO_MINIMO * fps));
+  return tramosDe(cortes, n);
+}
+
+// --- the runs ---------------------------------------------------------------
+
+/** Where each run's files go, and how their names begin. */
+export interface Lugar {
+  carpeta: string;
+  /** The filter scripts' common name, e.g. "ffmpeg_filter_<ms>". */
+  base: string;
+}
+
+/** The sound track alone: the whole show's graph reduced to "[outa]". */
+export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lugar: Lugar): Corrida {
+  const { entradas, sentencias, numeros } = podar(completo.g, ['outa']);
+  const rutaScript = path.join(lugar.carpeta, `${lugar.base}_sonido.txt`);
+  const salida = path.join(lugar.carpeta, 'sonido.m4a');
+  const args = argumentosDeOrden({
+    entradas,
+    script: rutaScript,
+    mapas: ['[outa]'],
+    opcionesDeSalida: ['-y', ...OPCIONES_DE_SONIDO, '-t', num(p.plan.total + MARGEN_DE_LARGO), '-f', 'mp4'],
+    salida,
+  });
+  return {
+    nombre: 'sound',
+    args,
+    rutaScript,
+    script: sentencias.join(';\n'),
+    salida,
+    origenes: origenesPodados(completo.origenes, numeros),
+    segundos: p.plan.total,
+    cuadros: 0,
+  };
+}
+
+/** The picture of one piece: its slides' chains and their montage from the piece's first frame. */
+export function corridaDeImagen(p: PiezasDelMontaje, tramo: Tramo, k: number, cuantos: number, lugar: Lugar): Corrida {
+  const { ctx, plan, op } = p;
+  const { W, H, fps } = p.salida;
+  const g = grafoNuevo();
+  ctx.numeros = [];
+  for (let i = tramo.primera; i <= tramo.ultima; i++) addSlideInputs(g, ctx, ctx.diapositivas[i]!, i);
+  const animados = p.animados.filter((c) => c >= tramo.primera && c < tramo.ultima);
+  const entradaOverlay = animados.length > 0 ? agregarEntrada(g, ctx.rutaCorta(op.rutaTransicionIA as string)) : null;
+  const origenes = origenesDe(g.entradas, ctx.diapositivas, ctx.numeros, { musica: null, entradaTitulo: null, entradaOverlay }, op);
+  for (let i = tramo.primera; i <= tramo.ultima; i++) buildSlideFilters(g, ctx, i);
+  g.sentencias.push(...montaje({ n: ctx.diapositivas.length, W, H, fps, plan, animados, entradaOverlay, cierre: p.cierre, tramo }));
+  const { entradas, sentencias, numeros } = podar(g, ['outv']);
+  const solo = cuantos === 1;
+  const rutaScript = path.join(lugar.carpeta, solo ? `${lugar.base}.txt` : `${lugar.base}_tramo${k + 1}.txt`);
+  const salida = path.join(lugar.carpeta, `tramo_${k + 1}.mp4`);
+  const totalCuadros = Math.round(plan.total * fps);
+  const cuadros = tramo.cuadros ?? Math.max(0, totalCuadros - tramo.cuadroInicial);
+  const resto = plan.total - tramo.cuadroInicial / fps;
+  const opcionesDeSalida = [
+    '-y',
+    ...opcionesDeImagen(p),
+    ...(tramo.cuadros !== null ? ['-frames:v', String(tramo.cuadros)] : []),
+    // A graph that never ends (an endless input) still stops here; the length check then fails the export.
+    '-t',
+    num((tramo.cuadros !== null ? tramo.cuadros / fps : resto) + MARGEN_DE_LARGO),
+    '-an',
+    '-f',
+    'mp4',
+  ];
+  const args = argumentosDeOrden({ entradas, script: rutaScript, mapas: ['[outv]'], opcionesDeSalida, salida });
+  return {
+    nombre: solo ? 'picture' : `picture piece ${k + 1} of ${cuantos}`,
+    args,
+    rutaScript,
+    script: sentencias.join(';\n'),
+    salida,
+    origenes: origenesPodados(origenes, numeros),
+    segundos: cuadros / fps,
+    cuadros,
+  };
+}
+
+/** The pieces one after another and the sound beside them, copied as they are into the partial video. */
+export function corridaDeUnion(imagen: readonly Corrida[], sonido: Corrida, rutaParcial: string, lugar: Lugar, total: number): Corrida {
+  const rutaScript = path.join(lugar.carpeta, `${lugar.base}_union.txt`);
+  // The pieces live beside the list under names of our own: the list needs no quoting rules beyond these.
+  const script = imagen.map((c) => `file '${path.basename(c.salida)}'\n`).join('');
+  const args = argumentosDeOrden({
+    entradas: [{ ruta: rutaScript, opciones: ['-f', 'concat'] }, { ruta: sonido.salida }],
+    mapas: ['0:v', '1:a'],
+    opcionesDeSalida: ['-y', '-c', 'copy', '-f', 'mp4'],
+    salida: rutaParcial,
+  });
+  return { nombre: 'join', args, rutaScript, script, salida: rutaParcial, origenes: [], segundos: total, cuadros: 0 };
+}
+
+/** Every run of the export: the pieces of the picture, the sound, then their join. */
+export function corridasDelMontaje(
+  p: PiezasDelMontaje,
+  lugar: Lugar,
+  rutaParcial: string,
+  paralelas: number,
+): { imagen: Corrida[]; sonido: Corrida; union: Corrida } {
+  const completo = grafoCompleto(p);
+  const tramos = tramosDelMontaje(p, completo, paralelas);
+  const sonido = corridaDeSonido(p, completo, lugar);
+  const imagen = tramos.map((t, k) => corridaDeImagen(p, t, k, tramos.length, lugar));
+  const union = corridaDeUnion(imagen, sonido, rutaParcial, lugar, p.plan.total);
+  return { imagen, sonido, union };
+}
