@@ -108,7 +108,9 @@ describe('prepared stills', () => {
     for (const [n, t] of hechos) expect(tras.get(n)).toBe(t);
 
     // A 0-byte frame and a half-written one are made again; the others are read as they are.
-    const [vacia, cortada] = [...hechos.keys()];
+    // Two frames the fourth export reads (not the one the changed slide no longer uses).
+    const usadas = planDePreparacion(otra.map((e) => sanearDiapositiva(e)), { carpeta, salida: tamanoDeSalida({ videoResolution: '720p' }), archivoDe: (x) => x.path }).fotos;
+    const [vacia, cortada] = [...hechos.keys()].filter((n) => usadas.includes(path.join(carpeta, n)));
     fs.writeFileSync(path.join(carpeta, vacia!), '');
     fs.truncateSync(path.join(carpeta, cortada!), bytesDeCuadro(1280, 720) / 2);
     const cuarta = await exportar(otra);
