@@ -23,6 +23,12 @@ import { conRespuestasDePrueba, VARIABLE_DIALOGOS_PRUEBA } from '../shell/dialog
 import { registrarFalloDePrueba } from './fallo_de_prueba.js';
 import { crearSalida, engancharSenales, PASOS_POR_DEFECTO, type PasosDeSalida, type Salida } from './salida.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
+import {
+  iniciarActualizaciones,
+  registrarCanalesDeActualizacion,
+  sinActualizaciones,
+  type Actualizaciones,
+} from '../actualizaciones/canales.js';
 
 export const EXTENSIONES_DE_PROYECTO = ['.zvq', '.zvquera', '.json'] as const;
 export const VARIABLE_ENTORNO = 'QUINDOVAL_ENTORNO';
@@ -60,6 +66,8 @@ export interface DependenciasDeModulos {
   sistema: Sistema;
   /** Sets forceQuit and runs the quit sequence (the update install uses it). */
   salirDelHost(): Promise<void>;
+  /** The updater, once the platform is ready. */
+  actualizaciones: Actualizaciones;
 }
 
 export type RegistroDeModulo = (puente: Puente, deps: DependenciasDeModulos) => void;
@@ -70,6 +78,7 @@ export type RegistroDeModulo = (puente: Puente, deps: DependenciasDeModulos) => 
  * the updater exists). A module joins this list once it is built.
  */
 export const MODULOS: readonly RegistroDeModulo[] = [
+  (puente, d) => registrarCanalesDeActualizacion(puente, { actualizaciones: d.actualizaciones, estado: d.estado }),
   (puente, d) =>
     registrarCanalesDeRegistro(puente, {
       diario: d.diario,
@@ -371,7 +380,8 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   const terminado = new Promise<number>((r) => (acabar = r));
   let ortografia: Ortografia | null = null;
 
-  const cerrarTodo = async (codigo: number) => {
+  const actualizaciones = sinActualizaciones();
+  const cerrarTodo = async (codigo: number, completa: boolean) => {
     try {
       await ventana?.cerrar();
     } catch (e) {
@@ -383,6 +393,8 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     } catch {
       // the process ends anyway
     }
+    // After the browser and the server are gone, so a restarted copy finds them free.
+    if (completa) await actualizaciones.cliente?.alTerminar();
     trazar(`fin ${codigo}`);
     soltarFallos();
     quitarSenales();
@@ -406,7 +418,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   registrarCanalesDeVentana(puente, () => ventana, salida);
   registrarModulos(
     puente,
-    { puente, estado, carpetas, raiz, version, diario, shell, sistema, salirDelHost: salir },
+    { puente, estado, carpetas, raiz, version, diario, shell, sistema, salirDelHost: salir, actualizaciones },
     opciones.modulos ?? MODULOS,
   );
   const quitarSenales = engancharSenales(opciones.senales ?? (opciones.comoPrograma ? process : null), salida);
@@ -450,8 +462,22 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   const archivoDireccion = entorno[VARIABLE_DIRECCION];
   if (archivoDireccion) escribirDireccion(archivoDireccion, srv);
 
+  // After the window, so that its pushes have a target.
+  const arrancarActualizaciones = () =>
+    iniciarActualizaciones(actualizaciones, {
+      raiz,
+      entorno,
+      version,
+      carpetaDeDatos: datos,
+      base: direccionesDeServicios(entorno).descargas,
+      enviar: (s) => shell.enviarAVentana('actualizacion:estado', s),
+      registrar: (nivel, texto) => apuntar(nivel, `[actualizacion] ${texto}`),
+      salir: () => void salir(),
+    });
+
   if (entorno[VARIABLE_VENTANA] === 'ninguna') {
     apuntar('info', `[ventana] Sin ventana: la página se sirve en ${srv.url}`);
+    arrancarActualizaciones();
     plataformaLista = true;
     return host;
   }
@@ -467,10 +493,11 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
     apuntar,
   });
   if (!ventana) {
-    await cerrarTodo(1);
+    await cerrarTodo(1, false);
     return host;
   }
   ventana.terminada.then(alTerminarNavegador);
+  arrancarActualizaciones();
   plataformaLista = true;
   return host;
 }

@@ -38,8 +38,11 @@ export interface OpcionesDeSalida {
   pasos: PasosDeSalida;
   apuntar(nivel: Nivel, texto: string): void;
   trazar(texto: string): void;
-  /** Closes the window, the server and the rest, then ends the host with this code. */
-  cerrarTodo(codigo: number): Promise<void>;
+  /**
+   * Closes the window, the server and the rest, then ends the host with this
+   * code; `completa` when the whole quit sequence ran (an update may install then).
+   */
+  cerrarTodo(codigo: number, completa: boolean): Promise<void>;
 }
 
 export interface Salida {
@@ -71,7 +74,7 @@ export function crearSalida({ estado, pasos, apuntar, trazar, cerrarTodo }: Opci
       if (!terminando) {
         terminando = (async () => {
           await ejecutarPasos(ORDEN_DE_SALIDA);
-          await cerrarTodo(0);
+          await cerrarTodo(0, true);
         })();
       }
       return terminando;
@@ -80,7 +83,7 @@ export function crearSalida({ estado, pasos, apuntar, trazar, cerrarTodo }: Opci
       apuntar('aviso', aviso);
       terminando = (async () => {
         await ejecutarPasos(PASOS_SIN_BORRAR);
-        await cerrarTodo(codigo);
+        await cerrarTodo(codigo, false);
       })();
     },
     enCurso: () => terminando !== null,
