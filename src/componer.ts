@@ -3,6 +3,7 @@
 import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
 import { ExportacionRetomada } from './exportacion/retomar';
+import { analyzeImage, generateGlobalContext } from './ia/geminiTareas';
 import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
 import { RANURAS } from './raiz/ranuras';
@@ -11,4 +12,4 @@ RANURAS.BarraSuperior = TopBar;
 RANURAS.BarraLateral = SettingsSidebar;
 RANURAS.Editor = SlideEditor;
 RANURAS.ExportacionRetomada = ExportacionRetomada;
-RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario());
+RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), { analyzeImage, generateGlobalContext });
