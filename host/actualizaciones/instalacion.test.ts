@@ -45,6 +45,6 @@ describe('relanzar', () => {
     const pid = relanzar(destino, ['viaje.zvq'], entorno);
     expect(pid).toBeTypeOf('number');
     await vi.waitFor(() => expect(pidVivo(pid!)).toBe(false), { timeout: 10_000 });
-    expect(JSON.parse(fs.readFileSync(path.join(destino, MARCA_DE_ARRANQUE), 'utf8'))).toEqual(['viaje.zvq']);
+    expect(JSON.parse(fs.readFileSync(path.join(destino, MARCA_DE_ARRANQUE), 'utf8'))).toEqual({ args: ['viaje.zvq'], pid });
   });
 });

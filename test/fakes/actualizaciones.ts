@@ -17,7 +17,7 @@ export function archivoDeVersion(version: string, extra: Record<string, string |
     'package.json': JSON.stringify({ name: 'tarnolexis', version, scripts: { start: 'node build/host/main.js' } }),
     'build/host/main.js':
       "require('node:fs').writeFileSync(require('node:path').join(__dirname, '..', '..', " +
-      `'${MARCA_DE_ARRANQUE}'), JSON.stringify(process.argv.slice(2)));\n`,
+      `'${MARCA_DE_ARRANQUE}'), JSON.stringify({ args: process.argv.slice(2), pid: process.pid }));\n`,
     'dist/index.html': '<!doctype html><title>Quindoval</title>',
     ...extra,
   };
