@@ -10,6 +10,8 @@ export interface EntradaDePrueba {
   ceros?: number;
   /** Deflate; stored otherwise. */
   comprimir?: boolean;
+  /** Unix mode and type in the entry's external attributes (0o120777 is a link). */
+  modo?: number;
 }
 
 export interface DanoDePrueba {
@@ -31,6 +33,7 @@ def uno(destino, spec):
           else: datos = bytes(e.get('ceros', 0))
           info = zipfile.ZipInfo(e['nombre'])
           info.compress_type = zipfile.ZIP_DEFLATED if e.get('comprimir') else zipfile.ZIP_STORED
+          if 'modo' in e: info.external_attr = e['modo'] << 16
           z.writestr(info, datos)
   with zipfile.ZipFile(destino) as z:
       infos = {i.filename: i for i in z.infolist()}

@@ -28,7 +28,7 @@ export function carpetaAnterior(destino: string): string {
  */
 export async function prepararVersion(archivo: string, destino: string, version: string): Promise<string> {
   const carpeta = carpetaPreparada(destino, version);
-  await fs.promises.rm(carpeta, { recursive: true, force: true });
+  await borrarPreparadas(destino);
   await fs.promises.mkdir(carpeta, { recursive: false });
   try {
     await desempaquetar(archivo, carpeta);
@@ -50,6 +50,15 @@ export async function prepararVersion(archivo: string, destino: string, version:
 }
 
 // yauzl refuses entry names that are absolute or climb out with `..`.
+/** Versions prepared by earlier runs that never installed them. */
+async function borrarPreparadas(destino: string): Promise<void> {
+  const patron = new RegExp(`^\\.${path.basename(destino).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}-\\d+\\.\\d+\\.\\d+$`);
+  const vecinas = await fs.promises.readdir(path.dirname(destino)).catch(() => [] as string[]);
+  for (const n of vecinas) {
+    if (patron.test(n)) await fs.promises.rm(path.join(path.dirname(destino), n), { recursive: true, force: true });
+  }
+}
+
 async function desempaquetar(archivo: string, carpeta: string): Promise<void> {
   try {
     await desempaquetarZip(archivo, carpeta);

@@ -12,7 +12,11 @@ import { zipDePrueba } from '../zip_de_prueba.js';
 export const MARCA_DE_ARRANQUE = 'arrancada.json';
 
 /** The archive of a release at `version`; `extra` adds, replaces or (with null) drops entries. */
-export function archivoDeVersion(version: string, extra: Record<string, string | null> = {}): Buffer {
+export function archivoDeVersion(
+  version: string,
+  extra: Record<string, string | null> = {},
+  modos: Record<string, number> = {},
+): Buffer {
   const entradas: Record<string, string | null> = {
     'package.json': JSON.stringify({ name: 'tarnolexis', version, scripts: { start: 'node build/host/main.js' } }),
     'build/host/main.js':
@@ -22,7 +26,7 @@ export function archivoDeVersion(version: string, extra: Record<string, string |
     ...extra,
   };
   const destino = path.join(carpetaTemporal('version-de-prueba-'), 'version.zip');
-  const lista = Object.entries(entradas).flatMap(([nombre, texto]) => (texto === null ? [] : [{ nombre, texto, comprimir: true }]));
+  const lista = Object.entries(entradas).flatMap(([nombre, texto]) => (texto === null ? [] : [{ nombre, texto, comprimir: true, modo: modos[nombre] }]));
   return fs.readFileSync(zipDePrueba(destino, lista));
 }
 
