@@ -399,6 +399,14 @@ describe('puente sobre WebSocket (desde Node)', () => {
 });
 
 describe('almacén de la ventana', () => {
+  /** What the boot script hands the page as its window storage. */
+  async function almacenInicial(x: Servidor): Promise<Record<string, unknown>> {
+    const r = await pedirHttp(x.puerto, RUTA_ARRANQUE, propias(x));
+    const ventana: Record<string, unknown> = {};
+    new Function('window', r.cuerpo.toString())(ventana);
+    return ventana.__quindovalAlmacenInicial as Record<string, unknown>;
+  }
+
   it('sobrevive a un reinicio del anfitrión y el archivo es solo del dueño', async () => {
     const datos = carpetaTemporal('datos-');
     const ruta = path.join(datos, 'Tarnolexis', 'ventana.json');
@@ -422,10 +430,7 @@ describe('almacén de la ventana', () => {
 
     const s2 = await iniciarServidor({ carpetaDist: dist, puente: crearPuente(), almacenVentana: { ruta } });
     try {
-      const r = await pedirHttp(s2.puerto, RUTA_ARRANQUE, propias(s2));
-      const ventana: Record<string, unknown> = {};
-      new Function('window', r.cuerpo.toString())(ventana);
-      expect(ventana.__quindovalAlmacenInicial).toEqual({ geminiKey1: 'AIza-uno', tema: 'claro' });
+      expect(await almacenInicial(s2)).toEqual({ geminiKey1: 'AIza-uno', tema: 'claro' });
       const q = await PaginaDePrueba.abrir(s2);
       await q.pedir('_shell:ventana', { borrarTodo: true, cambios: [['nuevo', '1']] });
       await q.cerrar();
@@ -445,10 +450,7 @@ describe('almacén de la ventana', () => {
     await s1.cerrar();
     const s2 = await iniciarServidor({ carpetaDist: datos, puente: crearPuente(), almacenVentana: { ruta } });
     try {
-      const r = await pedirHttp(s2.puerto, RUTA_ARRANQUE, propias(s2));
-      const ventana: Record<string, unknown> = {};
-      new Function('window', r.cuerpo.toString())(ventana);
-      const inicial = ventana.__quindovalAlmacenInicial as Record<string, string>;
+      const inicial = await almacenInicial(s2);
       expect(Object.entries(inicial)).toEqual([
         ['__proto__', '{"x":1}'],
         ['constructor', 'c'],
