@@ -87,7 +87,7 @@ describe('carga de la cuenta', () => {
   });
 
   it('una clave en blanco no pide nada', async () => {
-    falso.peticiones.length = 0;
+    falso.olvidar();
     const marcas: boolean[] = [];
     await loadElevenLabsAccount('  ', (v) => marcas.push(v));
     expect(falso.peticiones).toEqual([]);

@@ -32,8 +32,9 @@ afterAll(async () => {
   await falso.cerrar();
 });
 beforeEach(async () => {
-  await falso.modo({ tipo: 'normal' });
-  falso.peticiones.length = 0;
+  await falso.fallar({ modo: 'ninguno' });
+  falso.respuestaFija = null;
+  falso.olvidar();
 });
 
 describe('mensajes de los errores', () => {
@@ -55,9 +56,9 @@ describe('mensajes de los errores', () => {
   });
 
   it('el servicio contesta con ese cuerpo y la llamada lo dice', async () => {
-    await falso.modo({ tipo: 'error', estado: 402, cuerpo: '{"detail": {"status": "quota_exceeded"}}' });
+    falso.respuestaFija = { estado: 402, cuerpo: '{"detail": {"status": "quota_exceeded"}}', tipo: 'application/json' };
     await expect(textoAVozElevenLabs(BUENA, 'Hola', 'v1')).rejects.toThrow(TEXTO_CUOTA_AGOTADA);
-    await falso.modo({ tipo: 'error', estado: 500, cuerpo: '{"detail": null}' });
+    falso.respuestaFija = { estado: 500, cuerpo: '{"detail": null}', tipo: 'application/json' };
     await expect(textoAVozElevenLabs(BUENA, 'Hola', 'v1')).rejects.toThrow('Error 500 de ElevenLabs');
     await expect(musicaElevenLabs(BUENA, 'piano')).rejects.toThrow('Error 500 al generar música con ElevenLabs');
   });
@@ -67,7 +68,7 @@ describe('voz', () => {
   it('envía la petición descrita y devuelve el MP3', async () => {
     const bytes = await textoAVozElevenLabs(`  ${BUENA} `, '  Hola mundo  ', 'voz/rara?x', 'eleven_flash_v2_5');
     expect(Buffer.from(bytes).equals(mp3)).toBe(true);
-    const [p] = falso.llamadas();
+    const [p] = falso.peticiones;
     expect(p!.metodo).toBe('POST');
     expect(p!.url).toBe('/v1/text-to-speech/voz%2Frara%3Fx');
     expect(p!.cabeceras['xi-api-key']).toBe(BUENA);
@@ -82,7 +83,7 @@ describe('voz', () => {
 
   it('el modelo por defecto es multilingual v2', async () => {
     await textoAVozElevenLabs(BUENA, 'Hola', 'v1');
-    expect(JSON.parse(falso.llamadas()[0]!.cuerpo).model_id).toBe('eleven_multilingual_v2');
+    expect(JSON.parse(falso.peticiones[0]!.cuerpo).model_id).toBe('eleven_multilingual_v2');
   });
 
   it.each([
@@ -107,7 +108,7 @@ describe('música', () => {
     expect(duracionDeMusica(pedida)).toBe(enviada);
     const bytes = await musicaElevenLabs(BUENA, '  piano tranquilo ', pedida);
     expect(bytes.length).toBe(mp3.length);
-    const p = falso.llamadas().at(-1)!;
+    const p = falso.peticiones.at(-1)!;
     expect(p.url).toBe('/v1/music');
     expect(p.cabeceras.accept).toBe('audio/mpeg');
     expect(JSON.parse(p.cuerpo)).toEqual({ prompt: 'piano tranquilo', music_length_ms: enviada, model_id: 'music_v1', force_instrumental: true });
@@ -136,25 +137,36 @@ describe('cuenta y clave', () => {
     expect(await comprobarClaveElevenLabs(` ${BUENA} `)).toBe(true);
     expect(await comprobarClaveElevenLabs('sk_mala')).toBe(false);
     expect(await comprobarClaveElevenLabs('  ')).toBe(false);
-    expect(falso.llamadas().map((p) => p.cabeceras['xi-api-key'])).toEqual([BUENA, 'sk_mala']);
-    for (const p of falso.peticiones) expect(p.url).not.toMatch(/sk_/);
+    expect(falso.peticiones.map((p) => p.cabeceras['xi-api-key'])).toEqual([BUENA, 'sk_mala']);
+    for (const p of [...falso.peticiones, ...falso.previas]) expect(p.url).not.toMatch(/sk_/);
   });
 });
 
 describe('servicio caído o que responde basura', () => {
+  // A cut JSON leaves the audio answers whole: only the account's reads break.
   const casos = [
-    { nombre: 'apagado', modo: { tipo: 'apagado' } as const, voz: TEXTO_SIN_CONEXION, musica: TEXTO_SIN_CONEXION },
-    { nombre: 'página HTML', modo: { tipo: 'basura', forma: 'html' } as const, voz: TEXTO_NO_ES_AUDIO, musica: TEXTO_NO_ES_AUDIO },
-    { nombre: 'JSON cortado', modo: { tipo: 'basura', forma: 'json-cortado' } as const, voz: TEXTO_NO_ES_AUDIO, musica: TEXTO_NO_ES_AUDIO },
+    { nombre: 'apagado', fallo: { modo: 'rechazar' } as const, audio: TEXTO_SIN_CONEXION },
+    { nombre: 'página HTML', fallo: { modo: 'html' } as const, audio: TEXTO_NO_ES_AUDIO },
+    { nombre: 'JSON cortado', fallo: { modo: 'json-cortado' } as const, audio: null },
   ];
-  it.each(casos)('$nombre: cada llamada termina enseguida con su texto', async ({ modo, voz, musica }) => {
-    await falso.modo(modo);
+  it.each(casos)('$nombre: cada llamada termina enseguida como debe', async ({ fallo, audio }) => {
+    await falso.fallar(fallo);
     const inicio = Date.now();
-    await expect(textoAVozElevenLabs(BUENA, 'Hola', 'v1')).rejects.toThrow(voz);
-    await expect(musicaElevenLabs(BUENA, 'piano')).rejects.toThrow(musica);
+    if (audio) {
+      await expect(textoAVozElevenLabs(BUENA, 'Hola', 'v1')).rejects.toThrow(audio);
+      await expect(musicaElevenLabs(BUENA, 'piano')).rejects.toThrow(audio);
+    } else {
+      expect((await textoAVozElevenLabs(BUENA, 'Hola', 'v1')).length).toBe(mp3.length);
+    }
     await expect(vocesElevenLabs(BUENA)).rejects.toThrow();
     await expect(suscripcionElevenLabs(BUENA)).rejects.toThrow();
     expect(await comprobarClaveElevenLabs(BUENA)).toBe(false);
     expect(Date.now() - inicio).toBeLessThan(5_000);
+  });
+
+  it('un 200 que no es audio no se toma por un MP3', async () => {
+    falso.respuestaFija = { estado: 200, cuerpo: Buffer.from('no soy audio'), tipo: 'audio/mpeg' };
+    await expect(textoAVozElevenLabs(BUENA, 'Hola', 'v1')).rejects.toThrow(TEXTO_NO_ES_AUDIO);
+    await expect(musicaElevenLabs(BUENA, 'piano')).rejects.toThrow(TEXTO_NO_ES_AUDIO);
   });
 });

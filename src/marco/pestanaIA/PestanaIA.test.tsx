@@ -2,7 +2,10 @@
 // The AI tab inside the settings column: the engine switch, the ElevenLabs
 // block's quota, voice groups, sample player and "Recargar Voces".
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { arrancarGeminiFalso, type GeminiFalso } from '../../../test/fakes/gemini';
+import { configurarDirecciones } from '../../ia/direcciones';
+import { contarSolicitud, reiniciarContadores } from '../../ia/geminiClaves';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../../pruebas/entorno';
 import { useAppStore } from '../../store/useAppStore';
 import { SettingsSidebar } from '../SettingsSidebar';
@@ -51,6 +54,57 @@ afterEach(() => {
   cleanup();
   quitarPuente();
   vi.unstubAllGlobals();
+});
+
+describe('el bloque de Gemini', () => {
+  let gemini: GeminiFalso;
+  beforeAll(async () => {
+    gemini = await arrancarGeminiFalso();
+    gemini.clavesValidas.add('AIza-buena');
+    configurarDirecciones({ gemini: gemini.url });
+  });
+  afterAll(() => gemini.cerrar());
+  afterEach(() => {
+    reiniciarContadores();
+    vi.useRealTimers();
+  });
+
+  const contador = (slot: number) => document.querySelector(`.ia-contador[data-slot="${slot}"]`) as HTMLElement;
+
+  it('cada ranura muestra su insignia y sus solicitudes; dos ranuras con la misma clave, la misma cuenta', async () => {
+    s().setApiKey(0, 'AIza-buena');
+    s().setApiKey(1, ' AIza-buena ');
+    s().setApiKey(2, 'AIza-mala');
+    s().setGeminiMaxRequestsPerKey(5);
+    for (let i = 0; i < 5; i++) contarSolicitud('AIza-buena');
+    render(<SettingsSidebar />);
+    abrir('Cuentas Gemini (Gratuitas)');
+    expect([0, 1, 2].map((i) => contador(i).textContent)).toEqual(['5/5 usadas', '5/5 usadas', '0/5 usadas']);
+    expect(contador(0).className).toContain('agotado');
+    expect(contador(2).className).not.toContain('agotado');
+    await vi.waitFor(() =>
+      expect([...document.querySelectorAll('.ia-fila-gemini .ia-estado')].map((e) => e.textContent)).toEqual(['Válida', 'Válida', 'Error / Inválida']),
+    );
+    // The trimmed key went out, in its header.
+    expect(gemini.peticiones.map((p) => p.cabeceras['x-goog-api-key'])).toContain('AIza-buena');
+    fireEvent.click(screen.getByRole('button', { name: 'Reiniciar' }));
+    expect(contador(0).textContent).toBe('0/5 usadas');
+    expect(contador(0).className).not.toContain('agotado');
+    expect(avisos).toContainEqual(['success', 'Contadores de solicitudes reiniciados']);
+  });
+
+  it('los contadores se vuelven a leer cada 2 s mientras se ve la pestaña', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    s().setApiKey(0, 'AIza-otra');
+    render(<SettingsSidebar />);
+    abrir('Cuentas Gemini (Gratuitas)');
+    contarSolicitud('AIza-otra');
+    expect(contador(0).textContent).toBe('0/14 usadas');
+    act(() => void vi.advanceTimersByTime(2000));
+    expect(contador(0).textContent).toBe('1/14 usadas');
+    // The key's check ends before the fake goes.
+    await vi.waitFor(() => expect(document.querySelector('.ia-fila-gemini .ia-estado')!.textContent).toBe('Error / Inválida'));
+  });
 });
 
 describe('el bloque de locución', () => {

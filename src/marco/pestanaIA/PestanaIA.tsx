@@ -7,6 +7,7 @@ import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
 import { useAppStore } from '../../store/useAppStore';
 import { RANURAS_MARCO } from '../ranuras';
 import { BloqueElevenLabs } from './BloqueElevenLabs';
+import { BloqueGemini } from './BloqueGemini';
 import type { EstadoIA } from './estadoIA';
 import './pestanaIA.css';
 
@@ -53,6 +54,7 @@ export function PestanaIA({ estado }: { estado: EstadoIA }) {
   }, []);
   return (
     <>
+      <BloqueGemini estados={estado.gemini} alReiniciar={() => setRedibujo((n) => n + 1)} />
       <BloqueLocucion />
       {motorVoz === 'elevenlabs' && <BloqueElevenLabs estado={estado} />}
     </>
