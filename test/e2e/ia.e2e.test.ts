@@ -91,8 +91,8 @@ async function vaciarClave(p: Page): Promise<void> {
 
 describe('la pestaña de IA', () => {
   it('una clave guardada y buena carga las voces y la cuota al arrancar, sin abrir la pestaña', async () => {
-    await expect.poll(() => llamadasA('/v1/voices').length, { timeout: 15_000 }).toBe(1);
-    expect(llamadasA('/v1/user/subscription')).toHaveLength(1);
+    // Both are asked together; either may arrive first.
+    await expect.poll(() => [llamadasA('/v1/voices').length, llamadasA('/v1/user/subscription').length], { timeout: 15_000 }).toEqual([1, 1]);
     expect(await pagina.getByText('Cuentas Gemini (Gratuitas)').count()).toBe(0);
 
     await pagina.getByRole('tab', { name: 'Generación IA' }).click();
@@ -111,6 +111,14 @@ describe('la pestaña de IA', () => {
       'Otras Voces / Multilingües',
     ]);
     expect(await voz.locator('option[value="voz-espanola"]').textContent()).toBe('Lucía Español (Español - Mujer - Maduro)');
+  });
+
+  it('"Recargar Voces" con la clave válida vuelve a pedir la cuenta y lo dice en el acto', async () => {
+    const antes = llamadasA('/v1/voices').length;
+    await pagina.getByRole('button', { name: 'Recargar Voces', exact: true }).click();
+    await pagina.getByText('Datos de ElevenLabs actualizados').first().waitFor();
+    await expect.poll(() => llamadasA('/v1/voices').length).toBe(antes + 1);
+    await expect.poll(() => pagina.getByRole('button', { name: 'Recargar Voces', exact: true }).isEnabled()).toBe(true);
   });
 
   it('una clave mala se envía solo 800 ms después de la última tecla y queda inválida', async () => {
