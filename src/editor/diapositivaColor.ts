@@ -2,6 +2,7 @@
 // slides that separate parts of the show. Their colour, their virtual path,
 // where a new colour slide goes in the list, and the plain picture that the
 // export uses for a colour slide without text.
+import { base64DeBytes } from '../compartido/base64';
 import type { SlideRecord } from '../compartido/proyecto';
 
 export interface ColorConNombre {
@@ -208,12 +209,6 @@ function adler32(ancho: number, alto: number, rgb: [number, number, number]): nu
   return ((b << 16) | a) >>> 0;
 }
 
-function base64(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
-}
-
 /** The PNG bytes of a picture filled with one colour, written without a canvas. */
 export function pngLiso(color: string, ancho: number, alto: number): Uint8Array {
   const rgb = rgbDe(color);
@@ -242,5 +237,5 @@ function entero(v: unknown, siNo: number): number {
 
 /** A data URL of a PNG of that size filled with the colour. */
 export function pngDeColor(color: string, ancho = 1920, alto = 1080): string {
-  return 'data:image/png;base64,' + base64(pngLiso(color, entero(ancho, 1920), entero(alto, 1080)));
+  return 'data:image/png;base64,' + base64DeBytes(pngLiso(color, entero(ancho, 1920), entero(alto, 1080)));
 }

@@ -3,7 +3,7 @@
 /** The moment a frame time of 0 stands for: 1 s, or half the video when it is shorter. */
 export function momentoDelCuadro(tiempo: number, duracion: number): number {
   if (tiempo) return tiempo;
-  return Number.isFinite(duracion) ? Math.min(1, duracion / 2) : 0;
+  return typeof duracion === 'number' && !Number.isNaN(duracion) ? Math.min(1, duracion / 2) : 0;
 }
 
 export function extractVideoFrame(url: string, tiempo = 0): Promise<string> {

@@ -2,6 +2,7 @@
 // one key, the key check, and painting an image over every key and image
 // model in turn. Key choice and counts are in geminiClaves, the models in
 // geminiModelos.
+import { base64DeBytes } from '../compartido/base64';
 import { extractVideoFrame } from './fotograma';
 import { classifyGeminiError, limpiarClaves } from './geminiClaves';
 import { descartarModelo, getGeminiModelCandidates, modeloDescartado, type GeminiModelCandidate } from './geminiModelos';
@@ -91,13 +92,6 @@ export async function analyzeImageWithKey(clave: string, prompt: string, urlImag
 
 export async function transcribeAudioWithKey(clave: string, prompt: string, base64: string, mimeType: string): Promise<string> {
   return conModelosDeClave(clave, [{ text: prompt }, { inlineData: { data: base64, mimeType } }], (t) => t.trim());
-}
-
-/** The bytes as base64 text, in slices so a long file does not overflow the call stack. */
-export function base64DeBytes(bytes: Uint8Array): string {
-  let s = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(s);
 }
 
 /** The whole content of a URL (an app-file URL as a rule) as a data URL of the type its answer declares. */

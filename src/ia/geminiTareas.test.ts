@@ -11,7 +11,8 @@ import { arrancarGeocodificacionFalsa, type GeocodificacionFalsa } from '../../t
 import type { Fallo } from '../../test/fakes/servidor';
 import { carpetaTemporal } from '../../test/temporal';
 import { configurarDirecciones } from './direcciones';
-import { base64DeBytes, fijarSolicitudes, olvidarModelos, reiniciarContadores, solicitudesDeClave } from './gemini';
+import { base64DeBytes } from '../compartido/base64';
+import { fijarSolicitudes, olvidarModelos, reiniciarContadores, solicitudesDeClave } from './gemini';
 import { PROMPT_MUSICA_POR_DEFECTO, PROMPT_TRANSCRIPCION, PROMPT_TRANSICION } from './geminiPrompts';
 import {
   analyzeImage,

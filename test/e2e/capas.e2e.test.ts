@@ -8,10 +8,10 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SlideRecord } from '../../src/compartido/proyecto.js';
 import { aplicarHomografia, cuadroDePerspectiva, resolverHomografia } from '../../src/editor/perspectiva.js';
+import { empaquetarParaPagina } from './paquete.js';
 
 const ejecutar = promisify(execFile);
 const CHROMIUM = process.env.QUINDOVAL_NAVEGADOR || '/usr/bin/chromium';
@@ -108,16 +108,6 @@ window.__capas = {
 };
 `;
 
-function paginaVirtual(): Plugin {
-  const ID = 'virtual:capas-e2e';
-  return {
-    name: 'pagina-capas',
-    // The library build hands the entry over as a path under the root.
-    resolveId: (id) => (id === ID || id.endsWith(`/${ID}`) ? `\0${ID}` : null),
-    load: (id) => (id === `\0${ID}` ? PAGINA : null),
-  };
-}
-
 let navegador: Browser;
 let pagina: Page;
 let temporal: string;
@@ -160,31 +150,14 @@ beforeAll(async () => {
     throw new Error(`Falta Chromium en ${CHROMIUM} (apt-get install chromium)`);
   }
   temporal = await fs.mkdtemp(path.join(os.tmpdir(), 'capas-e2e-'));
-  const salida = (await build({
-    configFile: false,
-    root: RAIZ,
-    logLevel: 'silent',
-    mode: 'production',
-    plugins: [paginaVirtual()],
-    // The test process runs with NODE_ENV=test; the page gets React's production build.
-    oxc: { jsx: { runtime: 'automatic', development: false } },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: {
-      write: false,
-      minify: false,
-      lib: { entry: 'virtual:capas-e2e', formats: ['iife'], name: 'CapasE2E', fileName: () => 'capas.js' },
-    },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const salidas = Array.isArray(salida) ? salida : [salida];
-  const trozo = salidas.flatMap((s) => s.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  expect(trozo, 'the page bundle').toBeDefined();
+  const codigo = await empaquetarParaPagina('capas-e2e', PAGINA);
 
   navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true });
   pagina = await navegador.newPage({ viewport: { width: 1000, height: 900 }, deviceScaleFactor: 2 });
   const errores: string[] = [];
   pagina.on('pageerror', (e) => errores.push(e.message));
   await pagina.setContent('<!doctype html><html lang="es"><head><meta charset="utf-8"></head><body style="margin:0;background:#111"></body></html>');
-  await pagina.addScriptTag({ content: trozo!.code });
+  await pagina.addScriptTag({ content: codigo });
   await pagina.evaluate(([casos, escala]) => (window as any).__capas.montar(casos, escala), [CASOS, ESCALA] as const);
   expect(errores).toEqual([]);
 

@@ -12,7 +12,6 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, type Plugin, type Rollup } from 'vite';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { conPosicionGps } from '../exif_gps.js';
 import { arrancarGeminiFalso, type GeminiFalso } from '../fakes/gemini.js';
@@ -20,6 +19,7 @@ import { arrancarGeocodificacionFalsa, type GeocodificacionFalsa } from '../fake
 import type { Fallo, PeticionGrabada } from '../fakes/servidor.js';
 import { carpetaTemporal } from '../temporal.js';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';
+import { empaquetarParaPagina } from './paquete.js';
 import { escribirZip } from './utiles.js';
 
 const CLAVE = 'AIzaSyPruebaDeQuindoval0123456789abcdefg';
@@ -32,30 +32,6 @@ import { generateGeminiImage, fijarEsperas } from '${RAIZ}/src/ia/gemini.ts';
 import { urlDeArchivo } from '${RAIZ}/src/compartido/rutas.ts';
 window.__ia = { ...tareas, generateGeminiImage, fijarEsperas, urlDeArchivo };
 `;
-
-function entradaVirtual(): Plugin {
-  const ID = 'virtual:ia-e2e';
-  return {
-    name: 'entrada-ia',
-    resolveId: (id) => (id === ID || id.endsWith(`/${ID}`) ? `\0${ID}` : null),
-    load: (id) => (id === `\0${ID}` ? ENTRADA : null),
-  };
-}
-
-async function empaquetar(): Promise<string> {
-  const salida = (await build({
-    configFile: false,
-    root: RAIZ,
-    logLevel: 'silent',
-    mode: 'production',
-    plugins: [entradaVirtual()],
-    define: { 'process.env.NODE_ENV': '"production"' },
-    build: { write: false, minify: false, lib: { entry: 'virtual:ia-e2e', formats: ['iife'], name: 'IaE2E', fileName: () => 'ia.js' } },
-  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
-  const trozo = (Array.isArray(salida) ? salida : [salida]).flatMap((s) => s.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
-  if (!trozo) throw new Error('Sin paquete de las tareas');
-  return trozo.code;
-}
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -117,7 +93,7 @@ beforeAll(async () => {
     '-f', 'lavfi', '-i', 'color=c=blue:s=160x120:r=25:d=0.4',
     '-filter_complex', '[0][1][2]concat=n=3:v=1:a=0,format=yuv420p[v]', '-map', '[v]', '-c:v', 'libx264', '-movflags', '+faststart', '-f', 'mp4', video,
   ]);
-  const codigo = await empaquetar();
+  const codigo = await empaquetarParaPagina('ia-e2e', ENTRADA);
   host = await arrancarHostDePrueba({ entorno: { QUINDOVAL_URL_GEMINI: api.url, QUINDOVAL_URL_GEOCODIFICACION: geo.url } });
   pagina = host.pagina!;
   await pagina.evaluate(codigo);

@@ -1,0 +1,33 @@
+// Window code bundled for a test page: an entry written by the test (it
+// imports the modules it needs by their paths) built by Vite into one
+// classic script that the test runs in the page.
+import { build, type Plugin, type Rollup } from 'vite';
+import { RAIZ } from './host.js';
+
+function entradaVirtual(id: string, codigo: string): Plugin {
+  return {
+    name: `entrada-${id}`,
+    // The library build hands the entry over as a path under the root.
+    resolveId: (pedido) => (pedido === id || pedido.endsWith(`/${id}`) ? `\0${id}` : null),
+    load: (pedido) => (pedido === `\0${id}` ? codigo : null),
+  };
+}
+
+/** The entry's code as one IIFE script, with React's production build. */
+export async function empaquetarParaPagina(nombre: string, codigo: string): Promise<string> {
+  const id = `virtual:${nombre}`;
+  const salida = (await build({
+    configFile: false,
+    root: RAIZ,
+    logLevel: 'silent',
+    mode: 'production',
+    plugins: [entradaVirtual(id, codigo)],
+    // The test process runs with NODE_ENV=test; the page gets React's production build.
+    oxc: { jsx: { runtime: 'automatic', development: false } },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    build: { write: false, minify: false, lib: { entry: id, formats: ['iife'], name: nombre.replace(/\W/g, '_'), fileName: () => `${nombre}.js` } },
+  })) as Rollup.RollupOutput | Rollup.RollupOutput[];
+  const trozo = (Array.isArray(salida) ? salida : [salida]).flatMap((s) => s.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
+  if (!trozo) throw new Error(`Vite no dio el paquete de ${nombre}`);
+  return trozo.code;
+}
