@@ -142,20 +142,32 @@ function pase(m: Medios, n: number, salida: string, isPreview: boolean): ExportO
   };
 }
 
-/** Polls the peak resident memory (VmHWM) of a process until it ends. */
-function vigilarMemoria(pid: number): { pico: () => number; parar: () => void } {
+/** Resident memory of a process now, in bytes (0 once it has ended). */
+function residente(pid: number): number {
+  try {
+    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/** Polls every FFmpeg run of an export: the peak of their summed resident memory at one moment. */
+function vigilarMemoria(): { agregar: (pid: number) => void; pico: () => number; parar: () => void } {
+  const pids = new Set<number>();
   let pico = 0;
   const leer = () => {
-    try {
-      const t = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-      const m = /VmHWM:\s+(\d+) kB/.exec(t);
-      if (m) pico = Math.max(pico, Number(m[1]) * 1024);
-    } catch {
-      // The process has ended.
+    let suma = 0;
+    for (const pid of pids) {
+      const r = residente(pid);
+      if (r === 0) pids.delete(pid);
+      suma += r;
     }
+    pico = Math.max(pico, suma);
   };
-  const reloj = setInterval(leer, 25);
+  const reloj = setInterval(leer, 20);
   return {
+    agregar: (pid) => pids.add(pid),
     pico: () => pico,
     parar: () => {
       leer();
@@ -168,40 +180,28 @@ interface Medida {
   segundos: number;
   picoBytes: number;
   frames: number;
+  /** Seconds until the progress first went above 0 %. */
+  primerAvance: number;
 }
 
 async function medirExportacion(op: ExportOptions): Promise<Medida> {
-  let vigia: ReturnType<typeof vigilarMemoria> | null = null;
+  const vigia = vigilarMemoria();
   let frames = 0;
+  let primerAvance = Number.NaN;
   const t0 = performance.now();
   const r = await createSlideshow(op, {
     log: SILENCIO,
-    alArrancar: (pid) => (vigia = vigilarMemoria(pid)),
+    alArrancar: (pid) => vigia.agregar(pid),
     empujar: (p) => {
+      if (p.percent > 0 && Number.isNaN(primerAvance)) primerAvance = (performance.now() - t0) / 1000;
       const m = /frame (\d+)/.exec(p.message);
       if (m) frames = Math.max(frames, Number(m[1]));
     },
   });
   const segundos = (performance.now() - t0) / 1000;
-  (vigia as ReturnType<typeof vigilarMemoria> | null)?.parar();
+  vigia.parar();
   if (!r.success) throw new Error(`La exportación no salió: ${JSON.stringify(r)}`);
-  return { segundos, picoBytes: (vigia as ReturnType<typeof vigilarMemoria> | null)?.pico() ?? 0, frames };
-}
-
-/** libx264 alone: the same number of frames of one still, at the same size and settings. */
-function medirLimite(foto: string, frames: number, W: number, H: number, isPreview: boolean, salida: string): Promise<number> {
-  const args = [
-    '-v', 'error', '-y', '-framerate', '30', '-i', foto,
-    '-vf', `scale=${W}:${H}:force_original_aspect_ratio=increase,crop=${W}:${H},format=yuv420p,loop=loop=${frames - 1}:size=1,setpts=N`,
-    '-frames:v', String(frames), '-c:v', 'libx264', '-crf', isPreview ? '28' : '18',
-    ...(isPreview ? ['-preset', 'ultrafast'] : []), '-pix_fmt', 'yuv420p', '-r', '30', '-an', salida,
-  ];
-  const t0 = performance.now();
-  return new Promise((resolver, rechazar) => {
-    const p = spawn('ffmpeg', args, { stdio: ['ignore', 'ignore', 'inherit'] });
-    p.on('error', rechazar);
-    p.on('close', (c) => (c === 0 ? resolver((performance.now() - t0) / 1000) : rechazar(new Error(`ffmpeg ${c}`))));
-  });
+  return { segundos, picoBytes: vigia.pico(), frames, primerAvance };
 }
 
 function cronometrar(args: string[]): Promise<number> {
@@ -215,15 +215,28 @@ function cronometrar(args: string[]): Promise<number> {
 
 /**
  * What the encoders alone cost on this show's own output: libx264 on its
- * frames (read back from the video, so the decoding is included) and AAC on
- * its sound. The still above is the cheapest picture there is; crosses,
- * fades and the clip cost the encoder more, and no render can go below this.
+ * frames read back raw (decoded by a run of its own and piped in, same
+ * settings): the single-encoder limit; and AAC on its sound.
  */
-async function medirCodificadores(video: string, isPreview: boolean, dir: string): Promise<{ cuadros: number; sonido: number }> {
-  const cuadros = await cronometrar([
-    '-i', video, '-an', '-c:v', 'libx264', '-crf', isPreview ? '28' : '18',
-    ...(isPreview ? ['-preset', 'ultrafast'] : []), '-pix_fmt', 'yuv420p', '-r', '30', '-f', 'mp4', path.join(dir, 'recodificado.mp4'),
-  ]);
+async function medirCodificadores(video: string, isPreview: boolean, W: number, H: number, dir: string): Promise<{ cuadros: number; sonido: number }> {
+  const t0 = performance.now();
+  await new Promise<void>((resolver, rechazar) => {
+    const lector = spawn('ffmpeg', ['-v', 'error', '-i', video, '-an', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-'], { stdio: ['ignore', 'pipe', 'inherit'] });
+    const codificador = spawn(
+      'ffmpeg',
+      [
+        '-v', 'error', '-y', '-f', 'rawvideo', '-pix_fmt', 'yuv420p', '-s', `${W}x${H}`, '-r', '30', '-i', '-',
+        '-c:v', 'libx264', '-crf', isPreview ? '28' : '18', ...(isPreview ? ['-preset', 'ultrafast'] : []),
+        '-pix_fmt', 'yuv420p', '-r', '30', '-f', 'mp4', path.join(dir, 'recodificado.mp4'),
+      ],
+      { stdio: ['pipe', 'ignore', 'inherit'] },
+    );
+    lector.stdout!.pipe(codificador.stdin!);
+    lector.on('error', rechazar);
+    codificador.on('error', rechazar);
+    codificador.on('close', (c) => (c === 0 ? resolver() : rechazar(new Error(`libx264 ${c}`))));
+  });
+  const cuadros = (performance.now() - t0) / 1000;
   const wav = path.join(dir, 'sonido.wav');
   await cronometrar(['-i', video, '-vn', '-c:a', 'pcm_f32le', wav]);
   const sonido = await cronometrar(['-i', wav, '-c:a', 'aac', '-b:a', '192k', '-f', 'mp4', path.join(dir, 'sonido.m4a')]);
@@ -234,49 +247,54 @@ function mb(b: number): string {
   return `${(b / 1024 / 1024).toFixed(0)} MB`;
 }
 
+function linea(n: number, nombre: string, W: number, H: number, m: Medida, solos: { cuadros: number; sonido: number }): string {
+  return (
+    `${n} fotos, ${nombre} ${W}×${H}: ${m.segundos.toFixed(1)} s para ${m.frames} frames; ` +
+    `un solo libx264 con sus cuadros ${solos.cuadros.toFixed(1)} s (razón ${(m.segundos / solos.cuadros).toFixed(2)}×); ` +
+    `AAC de su sonido ${solos.sonido.toFixed(1)} s (razón ${(m.segundos / solos.sonido).toFixed(2)}×); ` +
+    `memoria pico sumada de FFmpeg ${mb(m.picoBytes)}; primer avance a ${m.primerAvance.toFixed(1)} s`
+  );
+}
+
 async function main(): Promise<void> {
+  const soloFinal = process.argv.includes('--solo-final');
   const tamanos = process.argv.slice(2).map(Number).filter((n) => Number.isFinite(n) && n >= 0);
   const lista = tamanos.length ? tamanos.filter((n) => n > 0) : [30, 120];
   // QUINDOVAL_BENCH_CARPETA keeps the media (and reuses them) for a closer look.
   const propia = process.env.QUINDOVAL_BENCH_CARPETA;
   const dir = propia || fs.mkdtempSync(path.join(os.tmpdir(), 'quindoval-bench-'));
   try {
-    console.log(`Medios de prueba en ${dir} (${os.cpus().length} núcleos)...`);
+    console.log(`Medios de prueba en ${dir} (${os.availableParallelism()} núcleos)...`);
     fs.mkdirSync(dir, { recursive: true });
-    reusar = !!propia;
+    reusar = !!propia || soloFinal;
     const m = hacerMedios(dir, Math.max(...lista));
     for (const n of lista) {
-      for (const isPreview of [false, true]) {
+      for (const isPreview of soloFinal ? [false] : [false, true]) {
         const nombre = isPreview ? 'previsualización' : 'exportación';
         const op = pase(m, n, path.join(dir, `salida_${n}_${isPreview ? 'prev' : 'final'}.mp4`), isPreview);
+        // Fresh folders: the first export of a project prepares its stills, the first preview makes its copies.
+        op.carpetaPreparadas = path.join(dir, `preparadas_${n}_${isPreview ? 'prev' : 'final'}`);
+        fs.rmSync(op.carpetaPreparadas, { recursive: true, force: true });
         if (isPreview) {
-          // A fresh proxy folder: the first preview of a project pays for its copies.
           op.carpetaProxies = path.join(dir, `proxies_${n}`);
           fs.rmSync(op.carpetaProxies, { recursive: true, force: true });
         }
         const medida = await medirExportacion(op);
         const { W, H } = tamanoDeSalida(op);
-        const limite = await medirLimite(m.fotos[5]!, Math.max(1, medida.frames), W, H, isPreview, path.join(dir, 'limite.mp4'));
-        const solos = await medirCodificadores(op.outputPath, isPreview, dir);
-        console.log(
-          `${n} fotos, ${nombre} ${W}×${H}: ${medida.segundos.toFixed(1)} s para ${medida.frames} frames; ` +
-            `libx264 solo ${limite.toFixed(1)} s; razón ${(medida.segundos / limite).toFixed(2)}×; ` +
-            `memoria pico de FFmpeg ${mb(medida.picoBytes)}`,
-        );
-        console.log(
-          `   codificadores solos sobre este mismo pase: libx264 con sus cuadros ${solos.cuadros.toFixed(1)} s ` +
-            `(${(solos.cuadros / limite).toFixed(2)}× la foto fija), AAC de su sonido ${solos.sonido.toFixed(1)} s; ` +
-            `la exportación tarda ${(medida.segundos / solos.cuadros).toFixed(2)}× lo que libx264 con sus cuadros`,
-        );
-        if (isPreview) {
-          // The same preview again, its copies already made.
-          const otra = await medirExportacion({ ...op, outputPath: op.outputPath.replace('.mp4', '_2.mp4') });
-          console.log(
-            `${n} fotos, previsualización repetida (copias hechas): ${otra.segundos.toFixed(1)} s; ` +
-              `razón ${(otra.segundos / limite).toFixed(2)}×; memoria pico ${mb(otra.picoBytes)}`,
-          );
-        }
+        const solos = await medirCodificadores(op.outputPath, isPreview, W, H, dir);
+        console.log(linea(n, nombre, W, H, medida, solos));
+        // The same export again: its stills prepared, a preview's copies made.
+        const otra = await medirExportacion({ ...op, outputPath: op.outputPath.replace('.mp4', '_2.mp4') });
+        console.log(linea(n, `${nombre} repetida (fotos preparadas${isPreview ? ', copias hechas' : ''})`, W, H, otra, solos));
       }
+    }
+    if (!soloFinal && lista.includes(30)) {
+      // How it scales: the final export of the 30-photo show again on 8 cores.
+      console.log('En 8 núcleos (taskset -c 0-7):');
+      spawnSync('taskset', ['-c', '0-7', process.execPath, process.argv[1]!, '30', '--solo-final'], {
+        stdio: 'inherit',
+        env: { ...process.env, QUINDOVAL_BENCH_CARPETA: dir },
+      });
     }
   } finally {
     if (!propia) fs.rmSync(dir, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { elegirCortes, huecosDeCorte, tramosDe, type Corte, type Hueco, type Ocupado } from './cortes.js';
-import { podar } from './segmentos.js';
+import { corridasALaVez, hilosPorCodificador, podar } from './segmentos.js';
 
 // Three 4 s slides crossing for 0.5 s at 10 frames per second: slides start at 0, 3.5 and 7; the show lasts 11 s.
 const plan = { inicios: [0, 3.5, 7], cruces: [0.5, 0.5], total: 11 };
@@ -94,5 +94,20 @@ describe('a graph reduced to some outputs', () => {
 
   it('refuses an output the graph does not make', () => {
     expect(() => podar(g, ['nada'])).toThrow(/\[nada\]/);
+  });
+});
+
+describe('how many picture runs go side by side', () => {
+  const GB = 1024 ** 3;
+  it.each<[string, number, number, [number, number], number, number]>([
+    ['15 cores at 1080p: held by the 2 GB budget', 15, 12 * GB, [1920, 1080], 3, 5],
+    ['8 cores at 1080p: one per four cores', 8, 12 * GB, [1920, 1080], 2, 4],
+    ['a preview weighs less: one per four cores', 15, 12 * GB, [854, 480], 4, 4],
+    ['two cores: one run', 2, 12 * GB, [1920, 1080], 1, 2],
+    ['little free memory: one run', 15, 0.8 * GB, [1920, 1080], 1, 15],
+    ['less free than the reserve: still one run', 15, 0.2 * GB, [1920, 1080], 1, 15],
+  ])('%s', (_n, nucleos, memoriaLibre, [W, H], aLaVez, hilos) => {
+    expect(corridasALaVez({ nucleos, memoriaLibre, W, H })).toBe(aLaVez);
+    expect(hilosPorCodificador(nucleos, aLaVez)).toBe(hilos);
   });
 });

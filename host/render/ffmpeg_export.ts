@@ -339,8 +339,9 @@ function escribirCorridas(
       preparadas: preparadas?.fotos,
       plataforma: t.plataforma,
     });
-    const paralelas = t.deps.corridasALaVez ?? corridasALaVez({ nucleos: os.availableParallelism(), memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
-    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas);
+    const nucleos = os.availableParallelism();
+    const paralelas = t.deps.corridasALaVez ?? corridasALaVez({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
+    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos);
     for (const c of todasLas(corridas)) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
     archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
   } catch (e) {

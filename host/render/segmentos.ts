@@ -138,10 +138,12 @@ export function ocupadosDe(p: PiezasDelMontaje, completo: Pick<GrafoCompleto, 'g
 const TRAMO_MINIMO = 2;
 /** Slides per piece beyond which a long show takes more pieces than runs (each run holds its slides' inputs). */
 const DIAPOSITIVAS_POR_TRAMO = 20;
-/** What one libx264 run at 1080p holds, with its 4–5 threads. */
+/** What one libx264 run at 1080p holds with 4–5 threads (measured 0.52 GB with 4; 0.97 GB with its own choice of 22 on 15 cores). */
 const MEMORIA_POR_CODIFICADOR = 0.5 * 1024 ** 3;
 /** What the export's runs may hold together. */
 export const PRESUPUESTO_DE_MEMORIA = 2 * 1024 ** 3;
+/** Kept within the budget for the sound run and the pieces' own inputs. */
+const RESERVA_DE_MEMORIA = 0.3 * 1024 ** 3;
 /** Cores one libx264 run keeps busy. */
 const NUCLEOS_POR_CODIFICADOR = 4;
 
@@ -151,9 +153,18 @@ const NUCLEOS_POR_CODIFICADOR = 4;
  */
 export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): number {
   const porCorrida = MEMORIA_POR_CODIFICADOR * Math.max(0.1, (o.W * o.H) / (1920 * 1080));
-  const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre);
+  const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre) - RESERVA_DE_MEMORIA;
   const porMemoria = Math.floor(presupuesto / porCorrida);
   return Math.max(1, Math.min(Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR), porMemoria));
+}
+
+/**
+ * The encoder's threads: the cores shared among the runs that go side by
+ * side. Left to itself each libx264 takes one and a half times the machine's
+ * cores and twice the memory; every piece gets the same, so that they join.
+ */
+export function hilosPorCodificador(nucleos: number, aLaVez: number): number {
+  return Math.max(1, Math.round(nucleos / Math.max(1, aLaVez)));
 }
 
 /** The pieces of the picture: as many as runs go side by side (more for a long show), fewer when the show has no cut for them. */
@@ -206,7 +217,7 @@ export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lu
 }
 
 /** The picture of one piece: its slides' chains and their montage from the piece's first frame. */
-export function corridaDeImagen(p: PiezasDelMontaje, tramo: Tramo, k: number, cuantos: number, lugar: Lugar): Corrida {
+export function corridaDeImagen(p: PiezasDelMontaje, tramo: Tramo, k: number, cuantos: number, lugar: Lugar, hilos?: number): Corrida {
   const { ctx, plan, op } = p;
   const { W, H, fps } = p.salida;
   const g = grafoNuevo();
@@ -227,6 +238,7 @@ export function corridaDeImagen(p: PiezasDelMontaje, tramo: Tramo, k: number, cu
   const opcionesDeSalida = [
     '-y',
     ...opcionesDeImagen(p),
+    ...(hilos ? ['-threads', String(hilos)] : []),
     ...(tramo.cuadros !== null ? ['-frames:v', String(tramo.cuadros)] : []),
     // A graph that never ends (an endless input) still stops here; the length check then fails the export.
     '-t',
@@ -268,11 +280,14 @@ export function corridasDelMontaje(
   lugar: Lugar,
   rutaParcial: string,
   paralelas: number,
+  /** The machine's cores, shared among the encoders (none: each encoder chooses). */
+  nucleos?: number,
 ): { imagen: Corrida[]; sonido: Corrida; union: Corrida } {
   const completo = grafoCompleto(p);
   const tramos = tramosDelMontaje(p, completo, paralelas);
   const sonido = corridaDeSonido(p, completo, lugar);
-  const imagen = tramos.map((t, k) => corridaDeImagen(p, t, k, tramos.length, lugar));
+  const hilos = nucleos ? hilosPorCodificador(nucleos, Math.min(paralelas, tramos.length)) : undefined;
+  const imagen = tramos.map((t, k) => corridaDeImagen(p, t, k, tramos.length, lugar, hilos));
   const union = corridaDeUnion(imagen, sonido, rutaParcial, lugar, p.plan.total);
   return { imagen, sonido, union };
 }
