@@ -7,6 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { createSlideshow } from '../host/render/ffmpeg_export.js';
 import { tamanoDeSalida } from '../host/render/guion.js';
 import type { ExportOptions, ExportSlide } from '../src/compartido/exportacion.js';
@@ -55,7 +56,7 @@ interface Medios {
 }
 
 /** Media for shows of up to `cuantas` photos, every photo a different file (a repeated one would flatter the preview's copies). */
-function hacerMedios(dir: string, cuantas: number): Medios {
+export function hacerMedios(dir: string, cuantas: number): Medios {
   const fotos: string[] = [];
   const girada = new Set<string>();
   for (let i = 0; i < cuantas; i++) {
@@ -100,7 +101,7 @@ function hacerMedios(dir: string, cuantas: number): Medios {
 }
 
 /** The standard show: an opening title, photos (every fifth titled, half narrated), a colour slide, the clip, a closing slide. */
-function pase(m: Medios, n: number, salida: string, isPreview: boolean): ExportOptions {
+export function pase(m: Medios, n: number, salida: string, isPreview: boolean): ExportOptions {
   const images: ExportSlide[] = [];
   images.push({ path: m.fotos[0]!, type: 'intro', marked: true, title: 'Un viaje', overlayPath: m.capa });
   for (let i = 0; i < n; i++) {
@@ -301,7 +302,10 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exitCode = 1;
-});
+// Run as a script, not when another script borrows its show.
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((e) => {
+    console.error(e);
+    process.exitCode = 1;
+  });
+}
