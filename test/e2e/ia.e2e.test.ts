@@ -104,8 +104,8 @@ describe('la pestaña de IA', () => {
     expect(await pagina.locator('.ia-cuota').textContent()).toContain('12,345 / 30,000');
     expect(await pagina.locator('.ia-cuota').textContent()).toContain('Plan starter');
     const voz = pagina.getByLabel('Voz Narradora');
-    // The Spanish voice is picked when none was chosen.
-    expect(await voz.inputValue()).toBe('voz-espanola');
+    // The Spanish voice is picked when none was chosen (once the voice list has come in).
+    await expect.poll(() => voz.inputValue(), { timeout: 15_000 }).toBe('voz-espanola');
     expect(await voz.locator('optgroup').evaluateAll((gs) => gs.map((g) => (g as HTMLOptGroupElement).label))).toEqual([
       'Voces en Español (Acento / Idioma)',
       'Otras Voces / Multilingües',
