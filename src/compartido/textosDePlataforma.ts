@@ -8,3 +8,10 @@ export function papeleraDelSistema(plataforma: string = plataformaDelHost()): st
   if (plataforma === 'linux') return 'la papelera de Linux';
   return 'la papelera del sistema';
 }
+
+/** The command that reveals a file, naming the system's file manager. */
+export function mostrarEnGestorDeArchivos(plataforma: string = plataformaDelHost()): string {
+  if (plataforma === 'win32') return 'Mostrar en el Explorador';
+  if (plataforma === 'darwin') return 'Mostrar en el Finder';
+  return 'Mostrar en el gestor de archivos';
+}

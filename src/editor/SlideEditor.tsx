@@ -22,6 +22,7 @@ import { VideoTrimPanel } from './PanelDeTramos';
 import { Tira } from './Tira';
 import { esVideo } from '../compartido/diapositiva';
 import { progresoRecibido } from '../compartido/exportacion';
+import { RANURAS_IA } from './ranurasIA';
 
 export interface PropsPanelNarracion {
   onTriggerAI?: (campo: string) => void;
@@ -315,6 +316,7 @@ export function SlideEditor() {
     setArrastrando(true);
   };
   const lit = arrastrando || divisorEncima;
+  const DialogoIA = RANURAS_IA.AiAnalysisDialog;
 
   return (
     <div ref={raiz} className="editor" style={{ display: 'flex', width: '100%', height: '100%', overflow: 'hidden', background: '#09090b' }}>
@@ -341,6 +343,7 @@ export function SlideEditor() {
         </div>
         <NarrationPanelMount />
       </div>
+      {DialogoIA && <DialogoIA />}
       <MontajeBorrador />
       <MontajeVisor />
       <DeleteSlidesDialog />

@@ -1,119 +1,44 @@
-// The slide strip: the opening and closing boxes with "+ Color", then the
-// slides in order with their selection. A click makes a slide current;
-// Ctrl/Cmd and Shift build the multi-selection.
-import type { CSSProperties, MouseEvent as EventoRaton } from 'react';
-import { Film, ImageOff, X } from 'lucide-react';
-import type { SlideRecord } from '../compartido/proyecto';
-import { nombreDeArchivo, urlDeArchivo } from '../compartido/rutas';
+// The slide strip: the count, the selection buttons and the sort choice;
+// the opening and closing boxes with "+ Color"; then the grid of thumbnails
+// in list order, where slides are selected, dragged into a new order or sent
+// a narration, and sized with Ctrl and the wheel.
+import { useEffect, useRef, type CSSProperties } from 'react';
+import { CheckSquare, Square, X } from 'lucide-react';
+import { esCarta } from '../compartido/diapositiva';
+import { escribirTexto } from '../store/almacenVentana';
 import { useAppStore } from '../store/useAppStore';
+import { useThumbnailAudio } from '../narracion/useThumbnailAudio';
+import { anchoTrasRueda, LIMITES_MINIATURA } from './arrastre';
 import { addColorSlide, createBlackIntro, createBlackOutro, removeIntroRole, removeOutroRole } from './comandosLista';
+import { MenuDeDiapositiva } from './MenuDeDiapositiva';
+import { Miniatura } from './Miniatura';
 import { useEditorStore } from './tiendaEditor';
-import { colorDeDiapositiva } from './diapositivaColor';
-import { estiloEncuadre } from './encuadre';
-import { seleccionPorClic } from './reglasEditor';
-import { esCarta, esVideo } from '../compartido/diapositiva';
-import { MarcaDeIlegible } from './MarcaDeIlegible';
-import { averiguarSiEsIlegible } from '../proyecto/ilegibles';
+import { useAutoScrollOnDrag, useSlideDragDrop } from './useSlideDragDrop';
+import './tira.css';
 
-/** A thumbnail click by the selection rules. */
-export function selectSlideByClick(ev: { ctrlKey?: boolean; metaKey?: boolean; shiftKey?: boolean }, posicion: number): void {
-  const s = useAppStore.getState();
-  const e = useEditorStore.getState();
-  const r = seleccionPorClic(s.selectedIndices, e.selectionAnchor, posicion, ev);
-  if (r.seleccion.length === 0) s.clearSelection();
-  else s.setSelectedIndices(r.seleccion);
-  e.fijar({ selectionAnchor: r.anchor });
-  s.setCurrentIndex(r.actual);
-}
+export { selectSlideByClick } from './Miniatura';
 
-/** A thumbnail that does not load: marked, and the host asked whether its file is there but unreadable. */
-function alFallarMiniatura(indice: number, ruta: string): void {
-  useEditorStore.getState().marcarMiniaturaRota(indice);
-  void averiguarSiEsIlegible(ruta);
-}
+export const ORDENES: readonly { valor: string; etiqueta: string }[] = [
+  { valor: '', etiqueta: 'Por defecto' },
+  { valor: 'date-asc', etiqueta: '📅 Fecha (Asc)' },
+  { valor: 'date-desc', etiqueta: '📅 Fecha (Desc)' },
+  { valor: 'name-asc', etiqueta: '🔤 Nombre (Asc)' },
+  { valor: 'name-desc', etiqueta: '🔤 Nombre (Desc)' },
+  { valor: 'title-asc', etiqueta: '\u{1F3F7}\u{FE0F} Título (Asc)' },
+  { valor: 'title-desc', etiqueta: '\u{1F3F7}\u{FE0F} Título (Desc)' },
+];
 
-function Miniatura({ slide, indice, actual, elegida, rota }: { slide: SlideRecord; indice: number; actual: boolean; elegida: boolean; rota: boolean }) {
-  const tamano = useEditorStore((s) => s.naturalSizes[slide.path]);
-  const recordNaturalSize = useEditorStore((s) => s.recordNaturalSize);
-  const marcarMiniaturaRota = useEditorStore((s) => s.marcarMiniaturaRota);
-  const anchoMiniatura = useAppStore((s) => s.anchoMiniatura);
-  const carta = esCarta(slide);
-  const url = urlDeArchivo(slide.path);
-  const estilo: CSSProperties = tamano
-    ? estiloEncuadre(slide, tamano)
-    : { position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' };
-  const etiqueta = carta
-    ? slide.markType === 'intro'
-      ? 'Presentación'
-      : slide.markType === 'outro'
-        ? 'Cierre'
-        : 'Color'
-    : nombreDeArchivo(slide.path);
-  return (
-    <div
-      className="miniatura"
-      data-indice={indice}
-      data-actual={actual ? 'si' : 'no'}
-      data-elegida={elegida ? 'si' : 'no'}
-      title={etiqueta}
-      onClick={(ev: EventoRaton) => selectSlideByClick(ev, indice)}
-      onDoubleClick={() => {
-        useAppStore.getState().setCurrentIndex(indice);
-        useEditorStore.getState().abrirVisor();
-      }}
-      style={{
-        position: 'relative',
-        width: anchoMiniatura,
-        aspectRatio: '16 / 9',
-        borderRadius: 6,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        background: carta ? colorDeDiapositiva(slide) : '#000',
-        outline: actual ? '2px solid #10b981' : elegida ? '2px solid #60a5fa' : '1px solid #27272a',
-        outlineOffset: actual || elegida ? 0 : -1,
-        flexShrink: 0,
-      }}
-    >
-      {!carta &&
-        (esVideo(slide) ? (
-          <video
-            src={url ? `${url}#t=0.1` : ''}
-            muted
-            preload="metadata"
-            crossOrigin="anonymous"
-            style={estilo}
-            onLoadedMetadata={(e) => recordNaturalSize(slide.path, e.currentTarget.videoWidth, e.currentTarget.videoHeight)}
-            onError={() => alFallarMiniatura(indice, slide.path)}
-          />
-        ) : (
-          <img
-            src={url}
-            alt=""
-            loading="lazy"
-            crossOrigin="anonymous"
-            draggable={false}
-            style={estilo}
-            onLoad={(e) => recordNaturalSize(slide.path, e.currentTarget.naturalWidth, e.currentTarget.naturalHeight)}
-            onError={() => alFallarMiniatura(indice, slide.path)}
-          />
-        ))}
-      {carta && (
-        <span style={{ position: 'absolute', inset: 0, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#a1a1aa', fontSize: 10, padding: 4, textAlign: 'center' }}>
-          {slide.title || etiqueta}
-        </span>
-      )}
-      {esVideo(slide) && (
-        <Film size={12} style={{ position: 'absolute', left: 4, top: 4, color: '#fff' }} aria-hidden="true" />
-      )}
-      {rota && (
-        <span title="Archivo no encontrado" style={{ position: 'absolute', inset: 0, background: 'rgba(127,29,29,0.7)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <ImageOff size={18} color="#fff" />
-        </span>
-      )}
-      {!carta && <MarcaDeIlegible ruta={slide.path} enTira />}
-      <span style={{ position: 'absolute', right: 4, bottom: 2, fontSize: 10, color: '#fff', textShadow: '0 1px 2px #000' }}>{indice + 1}</span>
-    </div>
-  );
+const ESPERA_GUARDAR_SCROLL = 300;
+
+/** Keys of the tiles: the slide's path, numbered when the same file shows twice. */
+export function clavesDeMiniaturas(rutas: readonly (string | undefined)[]): string[] {
+  const vistas = new Map<string, number>();
+  return rutas.map((r, i) => {
+    if (!r) return `#${i}`;
+    const n = vistas.get(r) ?? 0;
+    vistas.set(r, n + 1);
+    return n === 0 ? r : `${r}#${n}`;
+  });
 }
 
 function CajaDeRol({ tipo }: { tipo: 'intro' | 'outro' }) {
@@ -160,38 +85,177 @@ function CajaDeRol({ tipo }: { tipo: 'intro' | 'outro' }) {
   );
 }
 
-export function Tira() {
+function Cabecera() {
+  const n = useAppStore((s) => s.images.length);
+  const currentSort = useAppStore((s) => s.currentSort);
+  const boton: CSSProperties = { border: 'none', background: 'transparent', color: '#a1a1aa', cursor: 'pointer', padding: 2, display: 'inline-flex' };
+  return (
+    <div className="tira-cabecera">
+      <span className="tira-cuenta">Diapositivas ({n})</span>
+      {n > 0 && (
+        <>
+          <button type="button" title="Seleccionar Todas" aria-label="Seleccionar Todas" style={boton} onClick={() => useAppStore.getState().setSelectedIndices(useAppStore.getState().images.map((_, i) => i))}>
+            <CheckSquare size={13} />
+          </button>
+          <button type="button" title="Deseleccionar Todas" aria-label="Deseleccionar Todas" style={boton} onClick={() => useAppStore.getState().clearSelection()}>
+            <Square size={13} />
+          </button>
+        </>
+      )}
+      {n > 1 && (
+        <label className="tira-orden">
+          Ordenar por:
+          <select value={currentSort} onChange={(e) => useAppStore.getState().sortImages(e.target.value)}>
+            {ORDENES.map((o) => (
+              <option key={o.valor} value={o.valor}>
+                {o.etiqueta}
+              </option>
+            ))}
+          </select>
+        </label>
+      )}
+    </div>
+  );
+}
+
+function Rejilla() {
   const images = useAppStore((s) => s.images);
   const currentIndex = useAppStore((s) => s.currentIndex);
   const selectedIndices = useAppStore((s) => s.selectedIndices);
-  const stripReady = useEditorStore((s) => s.stripReady);
+  const anchoMiniatura = useAppStore((s) => s.anchoMiniatura);
   const rotas = useEditorStore((s) => s.missingThumbnailIndexes);
+  const bloqueado = useEditorStore((s) => s.isAnalyzing || s.isExporting);
+  const arrastre = useSlideDragDrop({ bloqueado });
+  const auto = useAutoScrollOnDrag();
+  const { playingAudioIndex, toggleThumbnailAudio } = useThumbnailAudio();
+  const rejilla = useRef<HTMLDivElement | null>(null);
+  const n = images.length;
+
+  // The wheel is heard directly: React's wheel listener is passive and could not keep Ctrl+wheel from zooming the page.
+  useEffect(() => {
+    const el = rejilla.current;
+    if (!el) return;
+    const alGirar = (ev: WheelEvent) => {
+      if (!ev.ctrlKey) return;
+      ev.preventDefault();
+      const s = useAppStore.getState();
+      s.setAnchoMiniatura(anchoTrasRueda(s.anchoMiniatura, ev.deltaY));
+    };
+    el.addEventListener('wheel', alGirar, { passive: false });
+    return () => el.removeEventListener('wheel', alGirar);
+  }, []);
+
+  // The scroll offset comes back when the grid shows, and is stored once scrolling stops.
+  useEffect(() => {
+    const el = rejilla.current;
+    if (!el) return;
+    el.scrollTop = useAppStore.getState().thumbnailScroll || 0;
+    let reloj: ReturnType<typeof setTimeout> | undefined;
+    const alDesplazar = () => {
+      clearTimeout(reloj);
+      reloj = setTimeout(() => useAppStore.getState().setThumbnailScroll(el.scrollTop), ESPERA_GUARDAR_SCROLL);
+    };
+    el.addEventListener('scroll', alDesplazar, { passive: true });
+    return () => {
+      clearTimeout(reloj);
+      el.removeEventListener('scroll', alDesplazar);
+    };
+  }, []);
+
+  const claves = clavesDeMiniaturas(images.map((s) => s.path));
   const elegidas = new Set(selectedIndices);
+  const enGrupo = selectedIndices.length > 1;
+  const { draggedIndex, dragOverIndex } = arrastre;
   return (
-    <div className="tira" style={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, background: '#111113' }}>
-      <div style={{ padding: '8px 8px 4px', fontSize: 12, color: '#a1a1aa', fontWeight: 600 }}>Diapositivas ({images.length})</div>
-      <div style={{ display: 'flex', gap: 4, padding: '0 8px 8px', flexWrap: 'wrap' }}>
+    <div
+      ref={(el) => {
+        rejilla.current = el;
+        auto.anclar(el);
+      }}
+      className="tira-rejilla"
+      title="Ctrl + rueda para cambiar el tamaño"
+      style={{ gridTemplateColumns: `repeat(auto-fill, minmax(min(${anchoMiniatura || LIMITES_MINIATURA.porDefecto}px, 100%), 1fr))` }}
+      onDragOver={(ev) => {
+        auto.alArrastrar(ev);
+        // The grid's own empty area takes a slide of this strip as a drop on the last position.
+        if (ev.target === ev.currentTarget && draggedIndex !== null && !bloqueado) {
+          ev.preventDefault();
+          ev.dataTransfer.dropEffect = 'move';
+          arrastre.setDragOverIndex(n - 1);
+        }
+      }}
+      onDragLeave={(ev) => {
+        if (!ev.currentTarget.contains(ev.relatedTarget as Node | null)) {
+          auto.parar();
+          arrastre.setDragOverIndex(null);
+        }
+      }}
+      onDrop={(ev) => {
+        auto.parar();
+        if (ev.target === ev.currentTarget && n > 0) arrastre.handleDrop(ev, n - 1);
+      }}
+    >
+      {images.map((s, i) => (
+        <Miniatura
+          key={claves[i]}
+          slide={s}
+          indice={i}
+          actual={i === currentIndex}
+          elegida={elegidas.has(i)}
+          enGrupo={enGrupo}
+          rota={rotas.has(i)}
+          arrastrando={draggedIndex !== null}
+          arrastrada={draggedIndex === i}
+          destino={dragOverIndex === i && draggedIndex !== i ? (arrastre.llegaLocucion ? 'locucion' : 'diapositiva') : false}
+          bloqueado={bloqueado}
+          sonando={playingAudioIndex === i}
+          onArrastreInicio={arrastre.handleDragStart}
+          onArrastreEncima={arrastre.handleDragOver}
+          onArrastreFuera={() => arrastre.setDragOverIndex(null)}
+          onSoltar={arrastre.handleDrop}
+          onArrastreFin={arrastre.handleDragEnd}
+          onLocucion={toggleThumbnailAudio}
+        />
+      ))}
+    </div>
+  );
+}
+
+export function Tira() {
+  const n = useAppStore((s) => s.images.length);
+  const anchoMiniatura = useAppStore((s) => s.anchoMiniatura);
+  const stripReady = useEditorStore((s) => s.stripReady);
+
+  // The thumbnail width is also the window's own choice for the next project.
+  useEffect(() => {
+    if (typeof anchoMiniatura === 'number' && Number.isFinite(anchoMiniatura)) escribirTexto('anchoMiniatura', String(anchoMiniatura));
+  }, [anchoMiniatura]);
+
+  return (
+    <div className="tira">
+      <Cabecera />
+      <div className="tira-papeles">
         <CajaDeRol tipo="intro" />
         <CajaDeRol tipo="outro" />
         <button
           type="button"
+          className="tira-boton-color"
           title="Añadir una diapositiva de color detrás de la seleccionada, para separar partes del pase"
-          disabled={images.length === 0}
+          disabled={n === 0}
           onClick={() => addColorSlide(useAppStore.getState().currentIndex)}
-          style={{ display: 'inline-flex', alignItems: 'center', gap: 2, padding: '4px 6px', borderRadius: 6, fontSize: 11, border: '1px solid #3f3f46', background: 'transparent', color: '#e4e4e7', cursor: 'pointer' }}
         >
           + Color
         </button>
       </div>
       {stripReady ? (
-        <div className="tira-rejilla" style={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexWrap: 'wrap', gap: 6, padding: 8, alignContent: 'flex-start' }}>
-          {images.map((s, i) => (
-            <Miniatura key={`${s.path}-${i}`} slide={s} indice={i} actual={i === currentIndex} elegida={elegidas.has(i)} rota={rotas.has(i)} />
-          ))}
-        </div>
+        <Rejilla />
       ) : (
-        <div style={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', color: '#71717a', fontSize: 12 }}>Procesando...</div>
+        <div className="tira-procesando">
+          <span className="tira-giro" aria-hidden="true" />
+          Procesando...
+        </div>
       )}
+      <MenuDeDiapositiva />
     </div>
   );
 }

@@ -9,14 +9,19 @@ import {
   createBlackIntro,
   createBlackOutro,
   cycleMarkType,
+  fitOrFillSelected,
   listaConTipo,
   marcarSinTexto,
+  openSlideContextMenu,
+  posicionDelMenu,
+  relinkFile,
   removeIntroRole,
   removeOutroRole,
   removeSlides,
   requestDeleteSlides,
   restoreBlackBackground,
   setMarkType,
+  setMarkTypeEnLote,
 } from './comandosLista';
 import { reiniciarTiendaEditor, useEditorStore } from './tiendaEditor';
 import { addTrimRange } from './tramos';
@@ -332,5 +337,177 @@ describe('removal', () => {
     expect(s().images).toHaveLength(1);
     expect(s().selectedIndices).toEqual([0]);
     expect(avisos).toEqual([]);
+  });
+});
+
+describe('batch marks', () => {
+  it.each([
+    ['three photos as the opening: the last in the selection’s order keeps it', [3, 1, 2], 'intro', 'Presentación (Inicio)', ['outro', 'normal', 'intro', 'normal']],
+    ['two as the closing: the older closing photo and the first of them become normal', [1, 2], 'outro', 'Despedida (Final)', ['normal', 'normal', 'outro', 'none']],
+    ['as picture only: titles stay', [0, 2], 'none', 'Sin Texto (Solo Imagen)', ['none', 'none', 'none', 'none']],
+  ] as const)('%s', (_n, seleccion, tipo, etiqueta, esperado) => {
+    cargar([foto('a.jpg', { markType: 'outro' }), foto('b.jpg'), foto('c.jpg', { title: 'Playa' }), foto('d.jpg')], 0);
+    setMarkTypeEnLote(seleccion, tipo, etiqueta);
+    expect(tipos()).toEqual(esperado);
+    expect(s().images.find((i) => i.path.endsWith('c.jpg'))!.title).toBe('Playa');
+    expect(avisos.at(-1)).toEqual(['success', `Marcadas ${seleccion.length} diapositivas como ${etiqueta}`]);
+  });
+
+  it('a photo taking the opening role drops the black card; a card taking it keeps the black card as normal', () => {
+    cargar([crearCartaNegra('intro'), foto('a.jpg'), foto('b.jpg')], 2);
+    setMarkTypeEnLote([1, 2], 'intro', 'Presentación (Inicio)');
+    expect(rutas()).toEqual(['a.jpg', 'b.jpg']);
+    expect(tipos()).toEqual(['normal', 'intro']);
+    // The slide that was current stays current, though it moved.
+    expect(s().images[s().currentIndex]!.path).toContain('b.jpg');
+    const [c1, c2] = [crearDiapositivaDeColor(), crearDiapositivaDeColor()];
+    cargar([crearCartaNegra('intro'), foto('a.jpg'), c1, c2], 0);
+    setMarkTypeEnLote([2, 3], 'intro', 'Presentación (Inicio)');
+    expect(s().images.map((i) => [i.path.replace('C:\\viaje\\', ''), i.markType])).toEqual([
+      ['black_intro', 'normal'],
+      ['a.jpg', 'none'],
+      [c1.path, 'normal'],
+      [c2.path, 'intro'],
+    ]);
+  });
+
+  it('is one undo step', () => {
+    cargar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')]);
+    setMarkTypeEnLote([0, 1, 2], 'normal', 'Con Texto');
+    useAppStore.temporal.getState().undo();
+    expect(tipos()).toEqual(['none', 'none', 'none']);
+  });
+});
+
+describe('whole photo or fill', () => {
+  // Natural sizes: a portrait photo, a 4:3 one, a 16:9 one; the video and the unloaded photo have none.
+  function conTamanos() {
+    const lista = [
+      foto('vertical.jpg'),
+      foto('cuatro.jpg', { offsetX: 0.2 }),
+      foto('ancha.jpg'),
+      foto('clip.mp4', { isVideo: true }),
+      crearDiapositivaDeColor(),
+      foto('sin_cargar.jpg'),
+    ];
+    cargar(lista, 0);
+    useAppStore.setState({ currentSort: 'date-asc' });
+    const e = useEditorStore.getState();
+    e.recordNaturalSize(lista[0]!.path, 900, 1600);
+    e.recordNaturalSize(lista[1]!.path, 1200, 900);
+    e.recordNaturalSize(lista[2]!.path, 1920, 1080);
+    e.recordNaturalSize(lista[3]!.path, 1080, 1920);
+  }
+  const zooms = () => s().images.map((i) => [i.zoom ?? 1, i.offsetX ?? 0]);
+
+  it('fitting: each photo of known size gets its whole-photo zoom, centred; one step that keeps the sort', () => {
+    conTamanos();
+    fitOrFillSelected([0, 1, 2, 3, 4, 5], true);
+    expect(zooms()).toEqual([[0.31, 0], [0.75, 0], [1, 0], [1, 0], [1, 0], [1, 0]]);
+    expect(avisos).toEqual([['success', '2 fotos enteras, con los lados rellenos']]);
+    expect(s().currentSort).toBe('date-asc');
+    useAppStore.temporal.getState().undo();
+    expect(zooms()).toEqual([[1, 0], [1, 0.2], [1, 0], [1, 0], [1, 0], [1, 0]]);
+  });
+
+  it('filling brings them back; a second time nothing is left to change', () => {
+    conTamanos();
+    fitOrFillSelected([0], true);
+    fitOrFillSelected([0, 1], false);
+    expect(zooms().slice(0, 2)).toEqual([[1, 0], [1, 0]]);
+    fitOrFillSelected([0, 1], false);
+    fitOrFillSelected([2], true);
+    expect(avisos).toEqual([
+      ['success', 'Foto entera, con los lados rellenos'],
+      ['success', '2 fotos llenan la diapositiva'],
+      ['info', 'Ya llenan la diapositiva'],
+      ['info', 'Ya se ven enteras'],
+    ]);
+  });
+
+  it('one photo filled says so in the singular', () => {
+    conTamanos();
+    fitOrFillSelected([1], false);
+    expect(avisos).toEqual([['success', 'La foto llena la diapositiva']]);
+  });
+});
+
+describe('relinking one slide', () => {
+  const ruta = (n: string) => `C:\\nuevo\\${n}`;
+  function puenteDeReenlace(elegida: string | null, meta: Record<string, unknown> | null) {
+    return ponerPuente({
+      selectFiles: async () => (elegida ? [elegida] : null),
+      getFallbackDates: async (r: string[]) => (meta ? [{ path: r[0], birthtime: 5, ...meta }] : []),
+    });
+  }
+
+  it.each([
+    ['a photo relinked to a video takes the video’s kind, length and whole range', foto('a.jpg'), ruta('clip.mp4'), { isVideo: true, videoDuration: 7.5, hasAudio: true }, { isVideo: true, videoDuration: 7.5, ranges: [{ start: 0, end: 7.5 }], activeRangeIndex: 0, hasAudio: true }],
+    ['a video relinked to a photo drops its ranges', foto('v.mp4', { isVideo: true, videoDuration: 9, ranges: [{ start: 2, end: 4 }, { start: 6, end: 8 }], activeRangeIndex: 1, hasAudio: true }), ruta('foto.jpg'), { isVideo: false }, { isVideo: false, ranges: [], activeRangeIndex: 0, hasAudio: false }],
+    ['a video relinked to a shorter video gets that video’s length as its range', foto('v.mp4', { isVideo: true, videoDuration: 9, ranges: [{ start: 6, end: 8 }] }), ruta('corto.mp4'), { isVideo: true, videoDuration: 3, hasAudio: false }, { videoDuration: 3, ranges: [{ start: 0, end: 3 }] }],
+  ])('%s', async (_n, slide, nueva, meta, esperado) => {
+    cargar([foto('x.jpg'), { ...slide, title: 'Mantiene el título' }]);
+    puenteDeReenlace(nueva, meta);
+    useEditorStore.getState().marcarMiniaturaRota(1);
+    await relinkFile(1);
+    expect(s().images[1]).toMatchObject({ path: nueva, title: 'Mantiene el título', ...esperado });
+    expect(useEditorStore.getState().missingThumbnailIndexes.has(1)).toBe(false);
+    expect(avisos).toEqual([['success', `Archivo re-enlazado con éxito: ${nueva.split('\\').pop()}`]]);
+  });
+
+  it('a cancelled dialog changes nothing and says nothing; without the bridge an error says why', async () => {
+    cargar([foto('a.jpg')]);
+    puenteDeReenlace(null, null);
+    await relinkFile(0);
+    expect(rutas()).toEqual(['a.jpg']);
+    expect(avisos).toEqual([]);
+    quitarPuente();
+    await relinkFile(0);
+    expect(avisos[0]?.[0]).toBe('error');
+  });
+
+  it('a file the host cannot read leaves the slide as it was', async () => {
+    cargar([foto('a.jpg')]);
+    puenteDeReenlace(ruta('roto.jpg'), null);
+    await relinkFile(0);
+    expect(rutas()).toEqual(['a.jpg']);
+    expect(avisos).toEqual([['error', 'Error al re-enlazar: no se pudo leer el archivo elegido']]);
+  });
+
+  it('the chosen file goes to the slide it was asked for, though a slide before it went meanwhile', async () => {
+    cargar([foto('x.jpg'), foto('a.jpg')]);
+    let elegir!: (r: string[]) => void;
+    ponerPuente({
+      selectFiles: () => new Promise<string[]>((r) => (elegir = r)),
+      getFallbackDates: async (r: string[]) => [{ path: r[0], birthtime: 0, isVideo: false }],
+    });
+    const hecho = relinkFile(1);
+    useAppStore.getState().removeImage(0);
+    elegir([ruta('b.jpg')]);
+    await hecho;
+    expect(s().images.map((i) => i.path)).toEqual([ruta('b.jpg')]);
+  });
+});
+
+describe('the slide menu', () => {
+  it.each([
+    ['in the middle', 300, 200, 1200, 800, 300, 200],
+    ['near the bottom right corner: 8 px inside both edges', 1100, 700, 1200, 800, 968, 312],
+    ['exactly fitting', 976, 320, 1200, 800, 976, 320],
+  ])('opens %s', (_n, x, y, w, h, ex, ey) => {
+    expect(posicionDelMenu(x, y, w, h)).toEqual({ x: ex, y: ey });
+  });
+
+  it('a right click outside the selection selects that slide alone and makes it current; inside it changes neither', () => {
+    cargar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')], 0);
+    useAppStore.setState({ selectedIndices: [0, 1] });
+    const ev = { preventDefault: vi.fn(), clientX: 10, clientY: 20 };
+    openSlideContextMenu(ev, 2);
+    expect(ev.preventDefault).toHaveBeenCalled();
+    expect([s().selectedIndices, s().currentIndex]).toEqual([[2], 2]);
+    expect(useEditorStore.getState().menuDiapositiva).toEqual({ x: 10, y: 20, index: 2 });
+    useAppStore.setState({ selectedIndices: [0, 1], currentIndex: 0 });
+    openSlideContextMenu(ev, 1);
+    expect([s().selectedIndices, s().currentIndex]).toEqual([[0, 1], 0]);
   });
 });

@@ -1,6 +1,8 @@
 // Commands that change which slides the show has and what role each plays:
-// mark types, the black opening and closing cards, colour slides and the
-// removal of slides (with their files sent to the system trash).
+// mark types, the black opening and closing cards, colour slides, the
+// removal of slides (with their files sent to the system trash), relinking
+// one slide, whole-photo or fill framing of several, and the slide menu's
+// opening.
 import { toast } from 'sonner';
 import type { MarkType, SlideRecord } from '../compartido/proyecto';
 import { nombreDeArchivo, rutaComparable } from '../compartido/rutas';
@@ -14,8 +16,11 @@ import {
   esDiapositivaDeColor,
   posicionDiapositivaDeColor,
 } from './diapositivaColor';
-import { esCarta } from '../compartido/diapositiva';
+import { esCarta, esVideo } from '../compartido/diapositiva';
 import { mensajeDe } from '../compartido/errores';
+import { camposDeMedio } from '../proyecto/importar';
+import { indiceParaResultado } from '../store/diapositivas';
+import { cambioDeLlenado, leerZoom } from './encuadre';
 
 const tienda = () => useAppStore.getState();
 
@@ -42,6 +47,33 @@ export function listaConTipo(
   if (indice === -1) return null;
   imagenes[indice] = { ...imagenes[indice]!, markType: tipo };
   return { imagenes, indice };
+}
+
+/**
+ * The list after giving each slide of a batch the type in turn, by the rule
+ * of `listaConTipo` (so of the opening or closing slides the last one keeps
+ * the mark). Each is found again by its path, as that rule does.
+ */
+export function listaConTipoEnLote(lista: readonly SlideRecord[], posiciones: readonly number[], tipo: MarkType): SlideRecord[] {
+  const rutas = posiciones.map((p) => lista[p]?.path).filter((r): r is string => typeof r === 'string');
+  let imagenes = lista.slice();
+  for (const ruta of rutas) {
+    const i = imagenes.findIndex((o) => o.path === ruta);
+    const r = i === -1 ? null : listaConTipo(imagenes, i, tipo);
+    if (r) imagenes = r.imagenes;
+  }
+  return imagenes;
+}
+
+/** The slide menu's batch marking: one step; the current slide stays current. */
+export function setMarkTypeEnLote(posiciones: readonly number[], tipo: MarkType, etiqueta: string): void {
+  const { images, currentIndex } = tienda();
+  const actual = images[currentIndex]?.path;
+  const imagenes = listaConTipoEnLote(images, posiciones, tipo);
+  tienda().setImages(imagenes);
+  const i = imagenes.findIndex((o) => o.path === actual);
+  tienda().setCurrentIndex(i === -1 ? Math.max(0, Math.min(currentIndex, imagenes.length - 1)) : i);
+  toast.success(`Marcadas ${posiciones.length} diapositivas como ${etiqueta}`);
 }
 
 export function setMarkType(posicion: number, tipo: MarkType): void {
@@ -250,4 +282,91 @@ export async function moveRemovedFilesToTrash(
   } catch (e) {
     toast.error(`No se pudo mover a la papelera: ${mensajeDe(e)}`);
   }
+}
+
+// ---- relinking one slide ----------------------------------------------------
+
+/**
+ * Lets the user pick another file for a slide. The slide takes the new
+ * file's kind, length and default range: a photo relinked to a video (or
+ * the reverse) must not keep the old file's ranges.
+ */
+export async function relinkFile(posicion: number): Promise<void> {
+  const b = puente();
+  if (!b?.selectFiles || !b.getFallbackDates) {
+    toast.error('La interfaz de escritorio no está disponible: no se puede re-enlazar el archivo.');
+    return;
+  }
+  const antes = tienda().images[posicion];
+  if (!antes || esCarta(antes)) return;
+  try {
+    const elegidas = await b.selectFiles();
+    const ruta = elegidas?.[0];
+    if (!ruta) return;
+    const [m] = (await b.getFallbackDates([ruta])) ?? [];
+    if (!m) throw new Error('no se pudo leer el archivo elegido');
+    // Written to the slide it was asked for, which may have moved meanwhile.
+    const i = indiceParaResultado(tienda().images, posicion, antes.path);
+    if (i === null) return;
+    tienda().updateImage(i, { path: ruta, ...camposDeMedio({ ...m, path: ruta }) });
+    const rotas = new Set(useEditorStore.getState().missingThumbnailIndexes);
+    if (rotas.delete(i)) useEditorStore.getState().fijar({ missingThumbnailIndexes: rotas });
+    toast.success(`Archivo re-enlazado con éxito: ${nombreDeArchivo(ruta)}`);
+  } catch (e) {
+    toast.error(`Error al re-enlazar: ${mensajeDe(e)}`);
+  }
+}
+
+// ---- whole photo or fill -----------------------------------------------------
+
+/**
+ * The listed photos shown whole (`encajar`) or filling the frame, as one
+ * step that keeps the sort choice. Videos, cards and photos whose size is
+ * not known yet stay as they are.
+ */
+export function fitOrFillSelected(posiciones: readonly number[], encajar: boolean): void {
+  const tamanos = useEditorStore.getState().naturalSizes;
+  let cambiadas = 0;
+  const imagenes = tienda().images.map((s, i) => {
+    if (!posiciones.includes(i) || esCarta(s) || esVideo(s)) return s;
+    const tamano = tamanos[s.path];
+    if (!tamano) return s;
+    const cambio = cambioDeLlenado(!encajar, s, tamano);
+    if (leerZoom(s.zoom) === cambio.zoom && !s.offsetX && !s.offsetY) return s;
+    cambiadas++;
+    return { ...s, ...cambio };
+  });
+  if (cambiadas === 0) {
+    toast.info(encajar ? 'Ya se ven enteras' : 'Ya llenan la diapositiva');
+    return;
+  }
+  useAppStore.setState({ images: imagenes });
+  if (encajar) toast.success(`${cambiadas === 1 ? 'Foto entera' : `${cambiadas} fotos enteras`}, con los lados rellenos`);
+  else toast.success(`${cambiadas === 1 ? 'La foto llena' : `${cambiadas} fotos llenan`} la diapositiva`);
+}
+
+// ---- the slide menu ------------------------------------------------------------
+
+export const MENU_ANCHO = 224;
+export const MENU_ALTO = 480;
+const MENU_MARGEN = 8;
+
+/** Where the menu opens for a click at (x, y): moved inside the window when it would pass an edge. */
+export function posicionDelMenu(x: number, y: number, anchoVentana: number, altoVentana: number): { x: number; y: number } {
+  return {
+    x: x + MENU_ANCHO > anchoVentana ? anchoVentana - MENU_ANCHO - MENU_MARGEN : x,
+    y: y + MENU_ALTO > altoVentana ? altoVentana - MENU_ALTO - MENU_MARGEN : y,
+  };
+}
+
+/** A right click on a thumbnail: a slide outside the selection becomes the selection and current. */
+export function openSlideContextMenu(ev: { preventDefault(): void; clientX: number; clientY: number }, posicion: number): void {
+  ev.preventDefault();
+  const s = tienda();
+  if (!s.selectedIndices.includes(posicion)) {
+    s.setSelectedIndices([posicion]);
+    s.setCurrentIndex(posicion);
+  }
+  const { x, y } = posicionDelMenu(ev.clientX, ev.clientY, window.innerWidth, window.innerHeight);
+  useEditorStore.getState().fijar({ menuDiapositiva: { x, y, index: posicion } });
 }

@@ -51,10 +51,21 @@ export function soloNuevas<T extends { path: string }>(images: readonly SlideRec
   return candidatos.filter((c): c is T => !!c && !presentes.has(rutaComparable(c.path)));
 }
 
+/** What a file's metadata makes of a slide: its kind, its length and the default range (the whole clip). */
+export function camposDeMedio(m: FileMetadata): Pick<SlideRecord, 'isVideo' | 'videoDuration' | 'ranges' | 'activeRangeIndex' | 'hasAudio'> {
+  const isVideo = m.isVideo === true;
+  const videoDuration = typeof m.videoDuration === 'number' && Number.isFinite(m.videoDuration) ? m.videoDuration : 0;
+  return {
+    isVideo,
+    videoDuration,
+    ranges: isVideo ? [{ start: 0, end: videoDuration }] : [],
+    activeRangeIndex: 0,
+    hasAudio: m.hasAudio === true,
+  };
+}
+
 /** The slide that an import makes of one file. */
 export function diapositivaImportada(m: FileMetadata, autoTextDuration: boolean): SlideRecord {
-  const isVideo = m.isVideo === true;
-  const videoDuration = typeof m.videoDuration === 'number' ? m.videoDuration : 0;
   const s: SlideRecord = {
     path: m.path,
     birthtime: m.birthtime,
@@ -63,12 +74,8 @@ export function diapositivaImportada(m: FileMetadata, autoTextDuration: boolean)
     longDesc: '',
     processed: false,
     markType: 'none',
-    isVideo,
-    videoDuration,
-    ranges: isVideo ? [{ start: 0, end: videoDuration }] : [],
-    activeRangeIndex: 0,
+    ...camposDeMedio(m),
     isMuted: false,
-    hasAudio: m.hasAudio === true,
   };
   if (autoTextDuration) s.autoTextDuration = true;
   return s;

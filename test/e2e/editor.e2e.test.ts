@@ -45,7 +45,9 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-const HTML = `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Editor</title>
+// The bundle's style sheets are linked as the built window links them.
+const HTML = (hojas: string[]) => `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Editor</title>
+${hojas.map((h) => `<link rel="stylesheet" href="/${h}">`).join('')}
 <style>html,body,#root{margin:0;height:100%;background:#09090b;font-family:sans-serif}</style></head>
 <body><div id="root"></div><script type="module" src="/pagina.js"></script></body></html>`;
 
@@ -112,11 +114,12 @@ beforeAll(async () => {
     },
   });
 
+  const hojas = fs.readdirSync(salida).filter((n) => n.endsWith('.css'));
   servidor = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let archivo: string | null = null;
     if (url.pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HTML);
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HTML(hojas));
       return;
     }
     if (url.pathname.startsWith(RUTA_ARCHIVOS)) {
