@@ -5,7 +5,7 @@ import { useEffect, useRef, type CSSProperties, type DragEvent, type MouseEvent 
 import { Film, Flag, FlagOff, Image as IconoFoto, Mic, Pause, Smile } from 'lucide-react';
 import type { SlideRecord } from '../compartido/proyecto';
 import { esCarta, esVideo } from '../compartido/diapositiva';
-import { locucionDesfasada, urlDeArchivo } from '../compartido/rutas';
+import { locucionDesfasada, nombreDeArchivo, urlDeArchivo } from '../compartido/rutas';
 import { averiguarSiEsIlegible } from '../proyecto/ilegibles';
 import { useAppStore } from '../store/useAppStore';
 import { cycleMarkType, openSlideContextMenu, relinkFile } from './comandosLista';
@@ -151,12 +151,14 @@ export function Miniatura(p: PropsMiniatura) {
   const papel = slide.markType === 'intro' || slide.markType === 'outro' ? slide.markType : null;
   const desfasada = locucionDesfasada(slide);
   const sinPuntero: CSSProperties | undefined = p.arrastrando ? { pointerEvents: 'none' } : undefined;
+  const nombre = carta ? (slide.markType === 'intro' ? 'Presentación' : slide.markType === 'outro' ? 'Cierre' : 'Color') : nombreDeArchivo(slide.path);
   return (
     <div
       className={`miniatura miniatura-${aspecto}${p.destino ? ` miniatura-destino-${p.destino}` : ''}`}
       data-indice={indice}
       data-actual={p.actual ? 'si' : 'no'}
       data-elegida={p.elegida ? 'si' : 'no'}
+      title={nombre}
       draggable={!p.bloqueado}
       // The frame itself stays inline: the pictures inside are placed against it.
       style={{ position: 'relative', aspectRatio: '16 / 9', overflow: 'hidden', background: carta ? colorDeDiapositiva(slide) : '#000' }}
