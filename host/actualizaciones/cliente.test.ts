@@ -46,6 +46,9 @@ async function montar(o: { version?: string; archivo?: Buffer; registro?: Record
 describe('the update client on a loopback feed', () => {
   it('downloads a good release to lista, unpacked beside the application, and installs it at quit', async () => {
     const m = await montar();
+    const cortada = path.join(m.carpeta, 'datos', 'actualizaciones', 'quindoval-0.1.5.zip.parcial');
+    fs.mkdirSync(path.dirname(cortada), { recursive: true });
+    fs.writeFileSync(cortada, 'a medias');
     expect(await m.a.buscar()).toEqual({ estado: 'descargando', version: '0.2.0', porcentaje: 0 });
     expect(await m.final()).toEqual({ estado: 'lista', version: '0.2.0' });
     const estados = m.enviados.map((s) => s.estado);
@@ -58,7 +61,7 @@ describe('the update client on a loopback feed', () => {
     for (let i = 1; i < avance.length; i++) expect(avance[i]! - avance[i - 1]!).toBeGreaterThanOrEqual(10);
     const preparada = carpetaPreparada(m.destino, '0.2.0');
     expect(JSON.parse(fs.readFileSync(path.join(preparada, 'package.json'), 'utf8')).version).toBe('0.2.0');
-    // The downloaded archive does not stay.
+    // Neither the downloaded archive nor one cut short by an earlier run stays.
     expect(fs.readdirSync(path.join(m.carpeta, 'datos', 'actualizaciones'))).toEqual([]);
     // A second check does not ask the feed again.
     const antes = feed!.peticiones.length;

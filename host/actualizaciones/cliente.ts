@@ -154,6 +154,7 @@ export function crearCliente(o: OpcionesDelCliente): ClienteDelHost {
     try {
       if (!/^https?:$/.test(new URL(url).protocol)) throw new Error('El archivo de la actualización no es una dirección web');
       await fs.promises.mkdir(o.carpetaDescargas, { recursive: true, mode: 0o700 });
+      await borrarParciales(o.carpetaDescargas);
       cliente.registro?.info(`Descargando ${url}`);
       await bajarComprobando(url, parcial, p, (porcentaje) => emitir('progreso', porcentaje));
       const carpeta = await prepararVersion(parcial, o.destino, p.version);
@@ -170,6 +171,13 @@ export function crearCliente(o: OpcionesDelCliente): ClienteDelHost {
   }
 
   return cliente;
+}
+
+/** Downloads cut short by an earlier quit. */
+async function borrarParciales(carpeta: string): Promise<void> {
+  for (const n of await fs.promises.readdir(carpeta)) {
+    if (n.endsWith('.zip.parcial')) await fs.promises.rm(path.join(carpeta, n), { force: true });
+  }
 }
 
 /** Downloads to `destino`, counting and hashing as it goes; fails unless size and SHA-512 match. */
