@@ -9,6 +9,7 @@ import { arrancarHost, proyectoDeLineaDeComandos, type HostArrancado } from './a
 import { raizDeLaAplicacion } from '../servicios/rutas.js';
 import { opcionesDeLaAplicacion } from '../main.js';
 import { getProjectId } from '../proyecto/generados.js';
+import { archivoDeVersion, servirFeed } from '../../test/fakes/actualizaciones.js';
 
 describe('proyecto de la línea de órdenes', () => {
   const existen = new Set(['/p/a.zvq', '/p/b.json', '/p/c.zvquera', '/p/D.JSON', '/p/E.ZVQ']);
@@ -299,6 +300,33 @@ describe('host sin ventana', () => {
     expect(senales.listenerCount('SIGTERM') + senales.listenerCount('SIGINT') + senales.listenerCount('SIGHUP')).toBe(0);
     await expect(fetch(host.servidor.url)).rejects.toThrow();
     host = null;
+  });
+
+  it.each([
+    ['una salida completa instala la versión lista, sin volver a arrancar', false, '9.0.0'],
+    ['una señal no instala nada', true, '1.2.3'],
+  ])('actualizaciones de una versión instalada: %s', async (_n, porSenal, queda) => {
+    const feed = await servirFeed({ version: '9.0.0', archivo: archivoDeVersion('9.0.0') });
+    try {
+      // A release carries its configuration at its root.
+      await fs.writeFile(path.join(raiz, 'actualizacion.json'), JSON.stringify({ feed: feed.ruta }));
+      const senales = new EventEmitter();
+      host = await arrancarHost({ entorno: entorno({ QUINDOVAL_URL_DESCARGAS: feed.base }), argumentos: [], raiz, senales });
+      const c = await conectar(host);
+      expect((await c.pedir('actualizacion:buscar')).respuesta).toEqual({ estado: 'descargando', version: '9.0.0', porcentaje: 0 });
+      await vi.waitFor(async () => expect((await c.pedir('actualizacion:estado')).respuesta).toEqual({ estado: 'lista', version: '9.0.0' }));
+      expect(c.empujes.at(-1)).toEqual(['actualizacion:estado', { estado: 'lista', version: '9.0.0' }]);
+      c.ws.close();
+      if (porSenal) senales.emit('SIGTERM', 'SIGTERM');
+      else void host.salir();
+      expect(await host.terminado).toBe(0);
+      host = null;
+      const version = JSON.parse(await fs.readFile(path.join(raiz, 'package.json'), 'utf8')).version;
+      expect(version).toBe(queda);
+      await expect(fs.access(path.join(raiz, 'arrancada.json'))).rejects.toThrow();
+    } finally {
+      await feed.cerrar();
+    }
   });
 
   it('un módulo registrado en la lista atiende su canal, y las palabras solo van a una página conectada', async () => {
