@@ -257,9 +257,9 @@ describe('the Ver and Edición commands', () => {
   });
 
   it('opens and closes the About dialog it mounts', () => {
-    RANURAS_MARCO.AcercaDe = ({ onClose }) => (
+    RANURAS_MARCO.AcercaDe = ({ onCerrar }) => (
       <div role="dialog" aria-label="Acerca de">
-        <button onClick={onClose}>cerrar acerca</button>
+        <button onClick={onCerrar}>cerrar acerca</button>
       </div>
     );
     render(<TopBar />);

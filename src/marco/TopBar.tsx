@@ -314,7 +314,7 @@ export function TopBar() {
           <X size={18} />
         </button>
       </div>
-      {acercaDe && AcercaDe && <AcercaDe onClose={() => setAcercaDe(false)} />}
+      {acercaDe && AcercaDe && <AcercaDe onCerrar={() => setAcercaDe(false)} />}
     </header>
   );
 }

@@ -5,7 +5,7 @@ import type { ComponentType } from 'react';
 
 export interface RanurasDelMarco {
   /** The About dialog; the top bar mounts it while it is open. */
-  AcercaDe: ComponentType<{ onClose: () => void }> | null;
+  AcercaDe: ComponentType<{ onCerrar: () => void }> | null;
   /** The local voice engine's panel, in the AI tab's "Locución" block while that engine is chosen. */
   PanelVozLocal: ComponentType | null;
   /** Narrating every slide that lacks a current narration, at the end of the "Locución" block. */
