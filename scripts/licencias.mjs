@@ -17,19 +17,6 @@ const RAYA = '='.repeat(78);
 
 const leerJson = (f) => JSON.parse(fs.readFileSync(f, 'utf8'));
 
-/** The folder of `nombre` as Node would find it from the package in `desde`. */
-function resolver(nombre, desde) {
-  let dir = desde;
-  for (;;) {
-    const candidato = path.join(dir, 'node_modules', nombre);
-    if (fs.existsSync(path.join(candidato, 'package.json'))) return candidato;
-    if (dir === raiz) return null;
-    const arriba = path.dirname(dir);
-    if (arriba === dir) return null;
-    dir = arriba;
-  }
-}
-
 /**
  * The installed packages the application ships, sorted by name and version:
  * each `{dir, pkg}`. Throws when a runtime dependency is not installed.

@@ -2,7 +2,8 @@
 // The two texts are data in the small markup of `marcado.ts`; the licences
 // tab is built from the generated component list and opens the full
 // documents through the host.
-import { useEffect, useMemo, useState } from 'react';
+import { useMemo, useState } from 'react';
+import { alPulsarFondo, useEscape } from '../componentes/cierre';
 import { ExternalLink, FileText, X } from 'lucide-react';
 import { abrirDocumentoLegal, abrirEnlace } from '../arranque';
 import { PESTANAS_LEGALES, type IdPestanaLegal } from '../raiz/legales';
@@ -162,22 +163,13 @@ export interface DialogoLegalProps {
 export function DialogoLegal({ pestana = 'privacidad', onClose }: DialogoLegalProps) {
   const [activa, setActiva] = useState<IdPestanaLegal>(pestana);
 
-  useEffect(() => {
-    // Heard on the whole window and passed on: an About dialog beneath closes too.
-    const alPulsar = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onClose();
-    };
-    window.addEventListener('keydown', alPulsar);
-    return () => window.removeEventListener('keydown', alPulsar);
-  }, [onClose]);
+  useEscape(onClose);
 
   return (
     <div
       className="modal-fondo capa-legal"
       role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onClose();
-      }}
+      onClick={alPulsarFondo(onClose)}
     >
       <div className="modal legal" role="dialog" aria-modal="true" aria-label="Privacidad, condiciones y licencias">
         <div className="legal-cabecera">

@@ -3,19 +3,10 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente } from '../pruebas/entorno';
 import type { AppInfoResult, LogInfo } from '../compartido/servicios';
+import { INFO_DE_PRUEBA } from '../pruebas/servicios';
 import { AboutDialog } from './AboutDialog';
 
-const INFO: AppInfoResult = {
-  success: true,
-  nombre: 'tarnolexis',
-  version: '0.1.0',
-  escritorio: 'Quindoval shell 0.1.0',
-  navegador: 'Chromium 156',
-  motorScript: '20.19.0',
-  plataforma: 'linux x64',
-  carpetaDatos: '/datos/Tarnolexis',
-  borradorListo: true,
-};
+const INFO: AppInfoResult = { ...INFO_DE_PRUEBA, borradorListo: true };
 const LOG: LogInfo = { success: true, activo: true, ruta: '/datos/r/t.log', carpeta: '/datos/r', bytes: 1536, ultimas: 'uno\ndos' };
 const FALLO = { success: false as const, error: 'no' };
 

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Bug, Check, CheckCircle2, CloudDownload, ExternalLink, FileText, FolderOpen, X } from 'lucide-react';
 import { enmascararClaves } from '../arranque';
+import { alPulsarFondo, useEscape } from '../componentes/cierre';
 import { puente } from '../puenteHost';
 import type { AppInfoResult, LogInfo } from '../compartido/servicios';
 import { informeDeErrores, kilobytes } from './informeDeErrores';
@@ -55,13 +56,7 @@ export function AboutDialog({ onCerrar }: { onCerrar: () => void }) {
     };
   }, []);
 
-  useEffect(() => {
-    const alPulsar = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') onCerrar();
-    };
-    window.addEventListener('keydown', alPulsar);
-    return () => window.removeEventListener('keydown', alPulsar);
-  }, [onCerrar]);
+  useEscape(onCerrar);
 
   const registroActivo = !!registro?.activo;
 
@@ -82,9 +77,7 @@ export function AboutDialog({ onCerrar }: { onCerrar: () => void }) {
     <div
       className="modal-fondo acerca-fondo"
       role="presentation"
-      onClick={(e) => {
-        if (e.target === e.currentTarget) onCerrar();
-      }}
+      onClick={alPulsarFondo(onCerrar)}
     >
       <div className="modal acerca" role="dialog" aria-modal="true" aria-label="Acerca de Quindoval">
         <button type="button" className="modal-cerrar acerca-cerrar" aria-label="Cerrar" onClick={onCerrar}>

@@ -1,18 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { AppInfoResult, LogInfo } from '../compartido/servicios';
+import { INFO_DE_PRUEBA } from '../pruebas/servicios';
 import { informeDeErrores, kilobytes } from './informeDeErrores';
 
-const INFO: AppInfoResult = {
-  success: true,
-  nombre: 'tarnolexis',
-  version: '0.1.0',
-  escritorio: 'Quindoval shell 0.1.0',
-  navegador: 'Chromium 156',
-  motorScript: '20.19.0',
-  plataforma: 'linux x64',
-  carpetaDatos: '/datos/Tarnolexis',
-  borradorListo: false,
-};
+const INFO = INFO_DE_PRUEBA;
 
 const registro = (ultimas: string): LogInfo => ({ success: true, activo: true, ruta: '/r/t.log', carpeta: '/r', bytes: 10, ultimas });
 
