@@ -2,6 +2,8 @@
 // leave for it. Imported once by the start-up, before the root mounts.
 import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
+import { AsistenteBienvenida } from './asistente/AsistenteBienvenida';
+import { debeMostrarAsistente } from './asistente/asistente';
 import { ExportacionRetomada } from './exportacion/retomar';
 import { analyzeImage, generateGlobalContext } from './ia/geminiTareas';
 import { DialogoLegal } from './legal/DialogoLegal';
@@ -16,5 +18,7 @@ RANURAS.BarraLateral = SettingsSidebar;
 RANURAS.Editor = SlideEditor;
 RANURAS.ExportacionRetomada = ExportacionRetomada;
 RANURAS.DialogoLegal = DialogoLegal;
+RANURAS.Asistente = AsistenteBienvenida;
+RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), { analyzeImage, generateGlobalContext });
