@@ -45,7 +45,7 @@ export function TrozoDeTexto({ trozo }: { trozo: LegalInlinePiece }) {
   if (trozo.url !== undefined) {
     const url = trozo.url;
     return (
-      <button type="button" className="legal-enlace" title={url} onClick={() => abrirEnlace(url)}>
+      <button type="button" className="enlace-en-linea" title={url} onClick={() => abrirEnlace(url)}>
         {trozo.texto}
       </button>
     );
@@ -129,7 +129,7 @@ export function PestanaLicencias({ datos = LICENCIAS }: { datos?: LicencesData }
             </span>
             <span className="legal-componente-derecha">
               {c.fuente && (
-                <button type="button" className="legal-enlace" title={c.fuente} onClick={() => abrirEnlace(c.fuente!)}>
+                <button type="button" className="enlace-en-linea" title={c.fuente} onClick={() => abrirEnlace(c.fuente!)}>
                   código fuente
                   <ExternalLink size={11} aria-hidden="true" />
                 </button>

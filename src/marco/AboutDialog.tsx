@@ -92,7 +92,7 @@ export function AboutDialog({ onCerrar }: { onCerrar: () => void }) {
           <span className="acerca-version">{info ? `v${info.version}` : '···'}</span>
           <button
             type="button"
-            className="acerca-legal"
+            className="enlace-en-linea acerca-legal"
             onClick={() => document.dispatchEvent(new CustomEvent('abrirLegal', { detail: 'privacidad' }))}
           >
             <ExternalLink size={12} aria-hidden="true" />
