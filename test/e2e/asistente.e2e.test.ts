@@ -64,7 +64,7 @@ describe('the first-run wizard', () => {
     }
     await p.screenshot({ path: path.join(ARTEFACTOS, 'asistente_claves.png') });
     expect(gemini.peticiones.some((r) => r.ruta.endsWith('/models'))).toBe(true);
-    expect(eleven.llamadas().length).toBeGreaterThan(0);
+    expect(eleven.peticiones.some((r) => r.ruta === '/v1/user')).toBe(true);
 
     await p.getByRole('button', { name: /Terminar/ }).click();
     await asistente(p).waitFor({ state: 'detached' });
