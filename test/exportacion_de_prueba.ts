@@ -4,7 +4,11 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll } from 'vitest';
 import path from 'node:path';
+import { spawnSync } from 'node:child_process';
 import type { DependenciasDeExportacion } from '../host/render/ffmpeg_export.js';
+import { construirGuion, tamanoDeSalida } from '../host/render/guion.js';
+import { sanearDiapositiva } from '../host/render/grafo_imagen.js';
+import type { ExportOptions } from '../src/compartido/exportacion.js';
 import { carpetaTemporal } from './medios_de_prueba.js';
 
 export function registroSimple(): { lineas: string[]; log: { info(t: string): void; aviso(t: string): void; error(t: string): void } } {
@@ -56,4 +60,35 @@ export function bancoDeExportacion(): BancoDeExportacion {
       return out;
     },
   };
+}
+
+/**
+ * What leaves an export's graph before any encoder: every frame and every
+ * block of samples as framemd5 lines (the sound as 64-bit floats, so no
+ * difference hides in a conversion). The script goes to `carpeta` and is
+ * removed again.
+ */
+export function salidaDelGrafo(
+  op: ExportOptions,
+  o: { preparadas?: (string | null)[]; niveladas?: (string | null)[] },
+  carpeta: string,
+  nombre: string,
+): string {
+  const rutaScript = path.join(carpeta, `${nombre}.txt`);
+  const g = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), tamanoDeSalida(op), {
+    bitrate: null,
+    proxies: new Map(),
+    ...o,
+    rutaScript,
+    rutaParcial: path.join(carpeta, `${nombre}.mp4`),
+  });
+  fs.writeFileSync(rutaScript, g.script);
+  try {
+    const args = [...g.args.slice(0, g.args.indexOf('-y')), '-c:a', 'pcm_f64le', '-f', 'framemd5', '-'];
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8', maxBuffer: 256 * 1024 * 1024 });
+    if (r.status !== 0) throw new Error(r.stderr);
+    return r.stdout;
+  } finally {
+    fs.rmSync(rutaScript, { force: true });
+  }
 }

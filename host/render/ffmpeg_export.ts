@@ -337,6 +337,7 @@ function escribirCorridas(
       bitrate,
       proxies,
       preparadas: preparadas?.fotos,
+      niveladas: preparadas?.voces,
       plataforma: t.plataforma,
     });
     const nucleos = os.availableParallelism();

@@ -53,6 +53,8 @@ export interface EntradasDeDiapositiva {
   sonido?: number | null;
   texto: number | null;
   voz: number | null;
+  /** The narration input is its levelled copy: the mix takes it as it is. */
+  vozNivelada?: boolean;
   sticker: number | null;
 }
 

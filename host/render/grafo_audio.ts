@@ -15,6 +15,13 @@ export const BAJADA_ACENTO = 0.3;
 /** The mix's one sample format: every sound joins it in stereo. */
 const FORMATO_ESTEREO = 'aformat=sample_rates=44100:channel_layouts=stereo';
 
+/**
+ * A narration's levelling, from its input to the mix's format. It runs once
+ * per narration file in a run of its own (niveladas.ts), or here when there
+ * is no levelled copy; the samples are the same either way.
+ */
+export const NIVELACION_DE_VOZ = `aresample=async=1,${NIVELAR_VOZ},${FORMATO_ESTEREO}`;
+
 export interface MomentoConSonido extends TitleMoment {
   sinSonido: boolean;
 }
@@ -52,7 +59,10 @@ export function sonidosDeDiapositiva(
   }
   if (n.voz !== null) {
     const desde = plan.iniciosVoz[i] ?? inicio;
-    const cadena = `[${n.voz}:a]aresample=async=1,${NIVELAR_VOZ},${FORMATO_ESTEREO}${fundidoFinal(d.audioDuration)}`;
+    const fundido = fundidoFinal(d.audioDuration);
+    const cadena = n.vozNivelada
+      ? `[${n.voz}:a]${fundido.slice(1) || 'anull'}`
+      : `[${n.voz}:a]${NIVELACION_DE_VOZ}${fundido}`;
     g.sentencias.push(`${cadena}${demora(desde)}[delayed_${i}]`);
     g.mezcla.push(`delayed_${i}`);
     g.narraciones?.push({ etiqueta: `delayed_${i}`, sentencia: g.sentencias.length - 1, cadena, desde, duracion: d.audioDuration });

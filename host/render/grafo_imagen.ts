@@ -292,6 +292,8 @@ export interface ContextoDeCadenas {
   numeros: EntradasDeDiapositiva[];
   /** Slide i's prepared frame (raw yuv420p at W×H), read instead of its still; none: the chain makes it. */
   preparadas?: readonly (string | null | undefined)[];
+  /** Slide i's levelled narration (niveladas.ts), read instead of its narration file. */
+  niveladas?: readonly (string | null | undefined)[];
 }
 
 /**
@@ -327,10 +329,15 @@ export function addSlideInputs(g: Grafo, ctx: ContextoDeCadenas, d: DiapositivaS
   const sonido = d.isVideo && !d.isMuted && d.hasAudio ? agregarEntrada(g, ctx.rutaCorta(d.path), tramo) : null;
   const texto =
     d.marked && d.overlayPath ? agregarEntrada(g, ctx.rutaCorta(d.overlayPath), opcionesDeFoto(ctx.fps)) : null;
-  const voz = d.audioPath && ctx.existe(d.audioPath) ? agregarEntrada(g, ctx.rutaCorta(d.audioPath)) : null;
+  const nivelada = ctx.niveladas?.[i];
+  const voz = nivelada
+    ? agregarEntrada(g, ctx.rutaCorta(nivelada))
+    : d.audioPath && ctx.existe(d.audioPath)
+      ? agregarEntrada(g, ctx.rutaCorta(d.audioPath))
+      : null;
   const sticker =
     d.sticker && ctx.existe(d.sticker.path) ? agregarEntrada(g, ctx.rutaCorta(d.sticker.path)) : null;
-  const n = { imagen, sonido, texto, voz, sticker };
+  const n = { imagen, sonido, texto, voz, vozNivelada: !!nivelada, sticker };
   ctx.numeros[i] = n;
   return n;
 }

@@ -112,6 +112,8 @@ export function piezasDelMontaje(
     proxies: Map<string, string>;
     /** Slide i's prepared frame, when the preparation stage made one. */
     preparadas?: readonly (string | null)[];
+    /** Slide i's levelled narration, when the preparation stage made one. */
+    niveladas?: readonly (string | null)[];
     plataforma?: NodeJS.Platform;
     existe?: (r: string) => boolean;
   },
@@ -156,6 +158,7 @@ export function piezasDelMontaje(
     rutaCorta: (r) => rutaCorta(r, workDir, plataforma),
     numeros: [],
     preparadas: o.preparadas,
+    niveladas: o.niveladas,
   };
   return {
     op,

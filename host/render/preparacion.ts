@@ -1,9 +1,11 @@
 // The export's preparation stage, between the probes (and a preview's
-// reduced copies) and the render: every still's prepared frame, side by
-// side within the cores and the memory budget (piezas.ts). Only with a
+// reduced copies) and the render: every still's prepared frame and every
+// narration's levelled copy, side by side within the cores and the memory
+// budget (piezas.ts). Only with a
 // folder to keep them in (the host names one in the work folder); without
 // it the render prepares everything itself, as one run.
 import { piezasDeFotos } from './preparadas.js';
+import { piezasDeVoces } from './niveladas.js';
 import { cuantasALaVez, piezasQueFaltan, prepararPiezas, type Pieza, type RegistroDePiezas } from './piezas.js';
 import { COSTE_PIEZA, type Empujar } from './progreso.js';
 import type { DiapositivaSegura } from './grafo.js';
@@ -12,10 +14,13 @@ import type { Salida } from './guion.js';
 export interface PiezasDelRender {
   /** Slide i's prepared frame, or null: the render prepares that still itself. */
   fotos: (string | null)[];
+  /** Slide i's levelled narration, or null: the mix levels it itself. */
+  voces: (string | null)[];
 }
 
 export interface PlanDePreparacion {
   fotos: (string | null)[];
+  voces: (string | null)[];
   piezas: Pieza[];
   /** What making the missing pieces is expected to take (progreso.ts's unit). */
   coste: number;
@@ -25,12 +30,16 @@ export function planDePreparacion(
   diapositivas: readonly DiapositivaSegura[],
   o: { carpeta: string | null | undefined; salida: Salida; archivoDe: (d: DiapositivaSegura) => string; plataforma?: NodeJS.Platform },
 ): PlanDePreparacion {
-  if (!o.carpeta) return { fotos: diapositivas.map(() => null), piezas: [], coste: 0 };
+  const ninguna = diapositivas.map(() => null);
+  if (!o.carpeta) return { fotos: ninguna, voces: ninguna, piezas: [], coste: 0 };
   const { W, H, fps } = o.salida;
   const f = piezasDeFotos({ W, H, fps, archivoDe: o.archivoDe, plataforma: o.plataforma }, diapositivas, o.carpeta);
-  const faltan = piezasQueFaltan(f.piezas);
+  const v = piezasDeVoces(diapositivas, o.carpeta, o.plataforma);
+  // The narrations first: each takes longer than a still.
+  const piezas = [...v.piezas, ...f.piezas];
+  const faltan = piezasQueFaltan(piezas);
   const coste = faltan.length === 0 ? 0 : (faltan.length * COSTE_PIEZA) / cuantasALaVez(faltan);
-  return { fotos: f.porDiapositiva, piezas: f.piezas, coste };
+  return { fotos: f.porDiapositiva, voces: v.porDiapositiva, piezas, coste };
 }
 
 export interface OpcionesDePreparacion {
@@ -46,7 +55,8 @@ export async function prepararRender(plan: PlanDePreparacion, o: OpcionesDePrepa
     alCorrer: o.alCorrer,
     log: o.log,
     notificar: (hechas, total) =>
-      o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `Preparando fotos (${hechas}/${total})...` }),
+      o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `Preparando el montaje (${hechas}/${total})...` }),
   });
-  return { fotos: plan.fotos.map((r) => (r && listas.has(r) ? r : null)) };
+  const hecha = (r: string | null) => (r && listas.has(r) ? r : null);
+  return { fotos: plan.fotos.map(hecha), voces: plan.voces.map(hecha) };
 }

@@ -1,16 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
-import { construirGuion, tamanoDeSalida } from './guion.js';
+import { tamanoDeSalida } from './guion.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import { bytesDeCuadro } from './preparadas.js';
 import { planDePreparacion, prepararRender } from './preparacion.js';
 import { SUFIJO_TEMPORAL } from './piezas.js';
 import { CANCELADO, type ExportOptions, type ExportProgress, type ExportSlide } from '../../src/compartido/exportacion.js';
 import { capaConCaja, fotoConRuido, fotoCuadrantes, fotoLisa } from '../../test/medios_de_prueba.js';
-import { bancoDeExportacion, registroSimple } from '../../test/exportacion_de_prueba.js';
+import { bancoDeExportacion, registroSimple, salidaDelGrafo } from '../../test/exportacion_de_prueba.js';
 import { nombreDe, procesosDe } from '../../test/preparacion/procesos.js';
 
 const banco = bancoDeExportacion();
@@ -18,25 +17,6 @@ let dir: string;
 beforeAll(() => {
   dir = banco.dir;
 });
-
-/** The frames and samples that leave the graph (before any encoder), as framemd5 lines. */
-function cuadrosDelGrafo(op: ExportOptions, preparadas: (string | null)[] | undefined, nombre: string): string {
-  const salida = tamanoDeSalida(op);
-  const rutaScript = path.join(banco.tmp, `${nombre}.txt`);
-  const g = construirGuion(op, op.images.map((e) => sanearDiapositiva(e)), salida, {
-    bitrate: null,
-    proxies: new Map(),
-    preparadas,
-    rutaScript,
-    rutaParcial: path.join(banco.tmp, `${nombre}.mp4`),
-  });
-  fs.writeFileSync(rutaScript, g.script);
-  const args = [...g.args.slice(0, g.args.indexOf('-y')), '-f', 'framemd5', '-'];
-  const r = spawnSync('ffmpeg', ['-v', 'error', ...args], { encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
-  fs.rmSync(rutaScript);
-  if (r.status !== 0) throw new Error(r.stderr);
-  return r.stdout;
-}
 
 function fotosDelPase(): ExportSlide[] {
   const grande = fotoCuadrantes(path.join(dir, 'grande.jpg'), 2600, 1800);
@@ -68,8 +48,8 @@ describe('prepared stills', () => {
     // Two photos are shown twice, each time with other values: five frames.
     expect(new Set(piezas.fotos).size).toBe(5);
     expect(piezas.fotos.every((f) => f && fs.statSync(f).size === bytesDeCuadro(1280, 720))).toBe(true);
-    const antes = cuadrosDelGrafo(op, undefined, 'antes');
-    const ahora = cuadrosDelGrafo(op, piezas.fotos, 'ahora');
+    const antes = salidaDelGrafo(op, {}, banco.tmp, 'antes');
+    const ahora = salidaDelGrafo(op, { preparadas: piezas.fotos }, banco.tmp, 'ahora');
     expect(antes.split('\n').filter((l) => /^\d/.test(l)).length).toBeGreaterThan(100);
     expect(ahora).toBe(antes);
   }, 120_000);
@@ -86,12 +66,12 @@ describe('prepared stills', () => {
       // Preparation and render: one figure that only goes up.
       const cifras = avisos.map((a) => a.percent);
       expect(cifras).toEqual([...cifras].sort((a, b) => a - b));
-      return { preparando: avisos.filter((a) => a.message.startsWith('Preparando fotos')).map((a) => a.message), lineas: d.lineas };
+      return { preparando: avisos.filter((a) => a.message.startsWith('Preparando el montaje')).map((a) => a.message), lineas: d.lineas };
     };
     const estado = () => new Map(fs.readdirSync(carpeta).map((n) => [n, fs.statSync(path.join(carpeta, n)).mtimeMs]));
 
     const primera = await exportar(images);
-    expect(primera.preparando.at(-1)).toBe('Preparando fotos (5/5)...');
+    expect(primera.preparando.at(-1)).toBe('Preparando el montaje (5/5)...');
     const hechos = estado();
     expect(hechos.size).toBe(5);
 
@@ -102,7 +82,7 @@ describe('prepared stills', () => {
     // One slide's framing changes: that slide alone is prepared.
     const otra = images.map((e, i) => (i === 3 ? { ...e, zoom: 1.2 } : e));
     const tercera = await exportar(otra);
-    expect(tercera.preparando).toEqual(['Preparando fotos (1/1)...']);
+    expect(tercera.preparando).toEqual(['Preparando el montaje (1/1)...']);
     const tras = estado();
     expect([...tras.keys()].filter((n) => !hechos.has(n))).toHaveLength(1);
     for (const [n, t] of hechos) expect(tras.get(n)).toBe(t);
@@ -114,7 +94,7 @@ describe('prepared stills', () => {
     fs.writeFileSync(path.join(carpeta, vacia!), '');
     fs.truncateSync(path.join(carpeta, cortada!), bytesDeCuadro(1280, 720) / 2);
     const cuarta = await exportar(otra);
-    expect(cuarta.preparando).toEqual(['Preparando fotos (1/2)...', 'Preparando fotos (2/2)...']);
+    expect(cuarta.preparando).toEqual(['Preparando el montaje (1/2)...', 'Preparando el montaje (2/2)...']);
     for (const n of [vacia!, cortada!]) expect(fs.statSync(path.join(carpeta, n)).size).toBe(bytesDeCuadro(1280, 720));
     expect(fs.readdirSync(carpeta).filter((n) => n.endsWith(SUFIJO_TEMPORAL))).toEqual([]);
     expect(banco.restos()).toEqual([]);
@@ -127,7 +107,7 @@ describe('prepared stills', () => {
     let vivos: number[] = [];
     const d = banco.deps({
       empujar: (p) => {
-        if (!cancelada && p.message.startsWith('Preparando fotos')) {
+        if (!cancelada && p.message.startsWith('Preparando el montaje')) {
           cancelada = true;
           vivos = procesosDe(process.pid).filter((pid) => nombreDe(pid) === 'ffmpeg');
           cancelSlideshow();
