@@ -337,7 +337,7 @@ export function addSlideInputs(g: Grafo, ctx: ContextoDeCadenas, d: DiapositivaS
       : null;
   const sticker =
     d.sticker && ctx.existe(d.sticker.path) ? agregarEntrada(g, ctx.rutaCorta(d.sticker.path)) : null;
-  const n = { imagen, sonido, texto, voz, vozNivelada: !!nivelada, sticker };
+  const n: EntradasDeDiapositiva = { imagen, sonido, texto, voz, sticker, ...(nivelada ? { vozNivelada: true } : {}) };
   ctx.numeros[i] = n;
   return n;
 }
