@@ -100,7 +100,7 @@ describe('a graph reduced to some outputs', () => {
 describe('how many picture runs go side by side', () => {
   const GB = 1024 ** 3;
   it.each<[string, number, number, [number, number], number, number]>([
-    ['15 cores at 1080p: held by the 2 GB budget', 15, 12 * GB, [1920, 1080], 3, 5],
+    ['15 cores at 1080p: held by the 2 GB budget', 15, 12 * GB, [1920, 1080], 2, 8],
     ['8 cores at 1080p: one per four cores', 8, 12 * GB, [1920, 1080], 2, 4],
     ['a preview weighs less: one per four cores', 15, 12 * GB, [854, 480], 4, 4],
     ['two cores: one run', 2, 12 * GB, [1920, 1080], 1, 2],

@@ -136,10 +136,12 @@ export function ocupadosDe(p: PiezasDelMontaje, completo: Pick<GrafoCompleto, 'g
 
 /** A piece lasts at least this long: shorter ones cost more in start-up than they save. */
 const TRAMO_MINIMO = 2;
-/** Slides per piece beyond which a long show takes more pieces than runs (each run holds its slides' inputs). */
-const DIAPOSITIVAS_POR_TRAMO = 20;
+/** Slides per piece beyond which a long show takes more pieces than runs: each run holds its slides' frames. */
+const DIAPOSITIVAS_POR_TRAMO = 10;
 /** What one libx264 run at 1080p holds with 4–5 threads (measured 0.52 GB with 4; 0.97 GB with its own choice of 22 on 15 cores). */
 const MEMORIA_POR_CODIFICADOR = 0.5 * 1024 ** 3;
+/** What a piece's graph holds per slide at 1080p (measured: 0.34 GB for a piece of 12 slides of the bench show). */
+const MEMORIA_POR_DIAPOSITIVA = 25 * 1024 ** 2;
 /** What the export's runs may hold together. */
 export const PRESUPUESTO_DE_MEMORIA = 2 * 1024 ** 3;
 /** Kept within the budget for the sound run and the pieces' own inputs. */
@@ -152,7 +154,7 @@ const NUCLEOS_POR_CODIFICADOR = 4;
  * memory budget (the encoder's share grows with the frame's size).
  */
 export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): number {
-  const porCorrida = MEMORIA_POR_CODIFICADOR * Math.max(0.1, (o.W * o.H) / (1920 * 1080));
+  const porCorrida = (MEMORIA_POR_CODIFICADOR + DIAPOSITIVAS_POR_TRAMO * MEMORIA_POR_DIAPOSITIVA) * Math.max(0.1, (o.W * o.H) / (1920 * 1080));
   const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre) - RESERVA_DE_MEMORIA;
   const porMemoria = Math.floor(presupuesto / porCorrida);
   return Math.max(1, Math.min(Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR), porMemoria));
