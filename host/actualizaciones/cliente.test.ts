@@ -99,8 +99,7 @@ describe('the update client on a loopback feed', () => {
     expect(final.mensaje).toContain(mensaje);
     expect(m.enviados.at(-1)).toEqual(final);
     expect(fs.readdirSync(m.carpeta).sort()).toEqual(['actualizacion.json', 'app', 'datos']);
-    // The error is told first; the partial download goes right after.
-    await vi.waitFor(() => expect(fs.readdirSync(path.join(m.carpeta, 'datos', 'actualizaciones'))).toEqual([]));
+    expect(fs.readdirSync(path.join(m.carpeta, 'datos', 'actualizaciones'))).toEqual([]);
     expect(await m.a.instalar()).toBe(false);
     await m.cliente.alTerminar();
     expect(JSON.parse(fs.readFileSync(path.join(m.destino, 'package.json'), 'utf8')).version).toBe('0.1.0');

@@ -151,23 +151,30 @@ export function crearCliente(o: OpcionesDelCliente): ClienteDelHost {
 
   async function descargar(p: Publicacion, url: string): Promise<void> {
     const parcial = path.join(o.carpetaDescargas, `quindoval-${p.version}.zip.parcial`);
+    let carpeta: string;
     try {
       if (!/^https?:$/.test(new URL(url).protocol)) throw new Error('El archivo de la actualización no es una dirección web');
       await fs.promises.mkdir(o.carpetaDescargas, { recursive: true, mode: 0o700 });
       await borrarParciales(o.carpetaDescargas);
       cliente.registro?.info(`Descargando ${url}`);
       await bajarComprobando(url, parcial, p, (porcentaje) => emitir('progreso', porcentaje));
-      const carpeta = await prepararVersion(parcial, o.destino, p.version);
-      preparada = { version: p.version, carpeta };
-      cliente.registro?.info(`Versión ${p.version} lista en ${carpeta}`);
-      emitir('descargada', p.version);
+      carpeta = await prepararVersion(parcial, o.destino, p.version);
     } catch (e) {
+      await terminarDescarga(p, parcial);
       cliente.registro?.error(`La descarga de la versión ${p.version} falló: ${mensajeDe(e)}`);
       emitir('error', e);
-    } finally {
-      await fs.promises.rm(parcial, { force: true });
-      if (descarga?.version === p.version) descarga = null;
+      return;
     }
+    preparada = { version: p.version, carpeta };
+    // The archive goes before anyone is told, so a told status leaves nothing behind.
+    await terminarDescarga(p, parcial);
+    cliente.registro?.info(`Versión ${p.version} lista en ${carpeta}`);
+    emitir('descargada', p.version);
+  }
+
+  async function terminarDescarga(p: Publicacion, parcial: string): Promise<void> {
+    await fs.promises.rm(parcial, { force: true });
+    if (descarga?.version === p.version) descarga = null;
   }
 
   return cliente;
