@@ -8,6 +8,7 @@ import {
   duracionDeMusica,
   errorDeMusica,
   errorDeVoz,
+  fijarEsperaCuenta,
   musicaElevenLabs,
   suscripcionElevenLabs,
   textoAVozElevenLabs,
@@ -162,6 +163,20 @@ describe('servicio caído o que responde basura', () => {
     await expect(suscripcionElevenLabs(BUENA)).rejects.toThrow();
     expect(await comprobarClaveElevenLabs(BUENA)).toBe(false);
     expect(Date.now() - inicio).toBeLessThan(5_000);
+  });
+
+  it('un servicio que no contesta: la clave y la cuenta se dan por perdidas al cumplirse su espera', async () => {
+    fijarEsperaCuenta(300);
+    try {
+      await falso.fallar({ modo: 'lento', ms: 5_000 });
+      const inicio = Date.now();
+      expect(await comprobarClaveElevenLabs(BUENA)).toBe(false);
+      await expect(vocesElevenLabs(BUENA)).rejects.toThrow(TEXTO_SIN_CONEXION);
+      await expect(suscripcionElevenLabs(BUENA)).rejects.toThrow(TEXTO_SIN_CONEXION);
+      expect(Date.now() - inicio).toBeLessThan(3_000);
+    } finally {
+      fijarEsperaCuenta();
+    }
   });
 
   it('un 200 que no es audio no se toma por un MP3', async () => {

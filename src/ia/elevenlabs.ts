@@ -47,6 +47,12 @@ export const MUSICA_POR_DEFECTO_MS = 30_000;
 
 /** The account reads and the key check give up after this long (the service is then out of reach). */
 export const ESPERA_CUENTA_MS = 15_000;
+let esperaCuentaMs = ESPERA_CUENTA_MS;
+
+/** Tests shorten the wait; no argument puts it back. */
+export function fijarEsperaCuenta(ms: number = ESPERA_CUENTA_MS): void {
+  esperaCuentaMs = ms;
+}
 
 export const TEXTO_FALTA_PARA_VOZ = 'Se requiere API Key, texto y Voice ID para generar audio.';
 export const TEXTO_FALTA_PARA_MUSICA = 'Se requiere API Key y un prompt de descripción para generar música.';
@@ -166,7 +172,7 @@ export async function musicaElevenLabs(clave: string, prompt: string, duracionMs
 }
 
 async function leerJson(ruta: string, clave: string): Promise<unknown> {
-  const r = await pedir(ruta, { headers: { 'xi-api-key': clave.trim(), Accept: 'application/json' } }, ESPERA_CUENTA_MS);
+  const r = await pedir(ruta, { headers: { 'xi-api-key': clave.trim(), Accept: 'application/json' } }, esperaCuentaMs);
   if (!r.ok) throw new Error(`Error ${r.status} de ElevenLabs`);
   try {
     return JSON.parse(await r.text());
