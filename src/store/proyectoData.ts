@@ -112,11 +112,20 @@ const CLAVES_PRESENTES = new Set<string>([
 
 const CLAVES_DE_LISTA = new Set<string>(['images', 'vocesLocutoras', 'projectStickers']);
 
+/** The AI settings an opened project takes from its record only when the record has them. */
+export const AJUSTES_IA_QUE_SE_QUEDAN = ['geminiMaxRequestsPerKey', 'elevenLabsVoiceId', 'elevenLabsModel'] as const;
+export type AjustesIAActuales = Partial<Pick<ProjectData, (typeof AJUSTES_IA_QUE_SE_QUEDAN)[number]>>;
+
 /**
  * Reads a loaded record key by key. `motorVozActual` is the store's engine,
- * the fallback of a record that names none.
+ * the fallback of a record that names none; `actuales` are the store's AI
+ * settings, kept likewise (a voice picked before an older record opened).
  */
-export function leerProjectData(registro: Record<string, unknown> | null | undefined, motorVozActual: string): ProjectData {
+export function leerProjectData(
+  registro: Record<string, unknown> | null | undefined,
+  motorVozActual: string,
+  actuales: AjustesIAActuales = {},
+): ProjectData {
   const d = proyectoPorDefecto();
   const r = (registro ?? {}) as Record<string, unknown>;
   const out = {} as Record<string, unknown>;
@@ -127,6 +136,9 @@ export function leerProjectData(registro: Record<string, unknown> | null | undef
     else out[clave] = puesto(v) ? v : d[clave];
   }
   out.motorVoz = puesto(r.motorVoz) ? r.motorVoz : motorVozActual || 'local';
+  for (const clave of AJUSTES_IA_QUE_SE_QUEDAN) {
+    if (!puesto(r[clave]) && actuales[clave] !== undefined) out[clave] = actuales[clave];
+  }
   if (!puesto(r.vocesLocutoras) || !Array.isArray(r.vocesLocutoras)) {
     out.vocesLocutoras = puesto(r.vozLocalId) ? [r.vozLocalId] : [];
   }

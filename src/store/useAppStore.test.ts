@@ -379,6 +379,16 @@ describe('the project record', () => {
     expect(s().isProjectDirty()).toBe(false);
   });
 
+  it('loading keeps the AI settings a record lacks (a voice picked before it opened) and takes those it has', () => {
+    s().setElevenLabsVoiceId('voz-elegida');
+    s().setElevenLabsModel('eleven_flash_v2_5');
+    s().setGeminiMaxRequestsPerKey(20);
+    s().loadProjectState({ images: [] }, '/p/x.zvq', '/w/abc');
+    expect(s()).toMatchObject({ elevenLabsVoiceId: 'voz-elegida', elevenLabsModel: 'eleven_flash_v2_5', geminiMaxRequestsPerKey: 20 });
+    s().loadProjectState({ elevenLabsVoiceId: 'otra', elevenLabsModel: 'eleven_multilingual_v2', geminiMaxRequestsPerKey: 7 }, '/p/y.zvq', '/w/def');
+    expect(s()).toMatchObject({ elevenLabsVoiceId: 'otra', elevenLabsModel: 'eleven_multilingual_v2', geminiMaxRequestsPerKey: 7 });
+  });
+
   it('loading anchoMiniatura out of range falls back to storage, then 140', () => {
     localStorage.setItem('anchoMiniatura', '200');
     s().loadProjectState({ anchoMiniatura: 500 });

@@ -243,7 +243,8 @@ export const useAppStore = create<AppState>()(
 
         getProjectData: () => datosDe(get()),
         loadProjectState: (registro, filePath, workDir, opciones) => {
-          const datos = leerProjectData(registro, get().motorVoz);
+          const { motorVoz, geminiMaxRequestsPerKey, elevenLabsVoiceId, elevenLabsModel } = get();
+          const datos = leerProjectData(registro, motorVoz, { geminiMaxRequestsPerKey, elevenLabsVoiceId, elevenLabsModel });
           if (!opciones?.mismoProyecto) generacion++;
           set({
             ...datos,
