@@ -1,6 +1,7 @@
 // Puts each part of the window into the places the root and the editor
 // leave for it. Imported once by the start-up, before the root mounts.
 import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
+import { SlideViewer } from './editor/SlideViewer';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
 import { AsistenteBienvenida } from './asistente/AsistenteBienvenida';
 import { debeMostrarAsistente } from './asistente/asistente';
@@ -21,4 +22,5 @@ RANURAS.DialogoLegal = DialogoLegal;
 RANURAS.Asistente = AsistenteBienvenida;
 RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
+RANURAS_EDITOR.SlideViewer = SlideViewer;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), { analyzeImage, generateGlobalContext });

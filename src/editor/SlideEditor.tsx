@@ -23,6 +23,8 @@ import { Tira } from './Tira';
 import { esVideo } from '../compartido/diapositiva';
 import { progresoRecibido } from '../compartido/exportacion';
 import { RANURAS_IA } from './ranurasIA';
+import { useMetadatosDeFoto, type PhotoMetadata } from './metadatos';
+import { FloatingPhotoInfo } from './PhotoInfoPanel';
 
 export interface PropsPanelNarracion {
   onTriggerAI?: (campo: string) => void;
@@ -38,7 +40,7 @@ export interface PropsBorradorMagico {
 export interface PropsVisorDeDiapositivas {
   imagenes: SlideRecord[];
   indice: number;
-  exif: unknown;
+  exif: PhotoMetadata | null;
   exifCargando: boolean;
   bloqueado: boolean;
   onIr: (indice: number) => void;
@@ -116,7 +118,7 @@ function MontajeBorrador() {
 }
 
 /** The full-screen viewer, while its flag is set; blocked while the delete dialog is open. */
-function MontajeVisor() {
+function MontajeVisor({ meta, cargando }: { meta: PhotoMetadata | null; cargando: boolean }) {
   const abierto = useEditorStore((s) => s.visorAbierto);
   const bloqueado = useEditorStore((s) => s.dialogoBorrado.abierto);
   const images = useAppStore((s) => s.images);
@@ -128,14 +130,30 @@ function MontajeVisor() {
     <Visor
       imagenes={images}
       indice={currentIndex}
-      exif={null}
-      exifCargando={false}
+      exif={meta}
+      exifCargando={cargando}
       bloqueado={bloqueado}
       onIr={(i) => useAppStore.getState().setCurrentIndex(i)}
       onCerrar={() => useEditorStore.getState().fijar({ visorAbierto: false })}
       onGirar={(d) => rotateSlides([useAppStore.getState().currentIndex], d)}
       onEliminar={() => requestDeleteSlides([useAppStore.getState().currentIndex])}
     />
+  );
+}
+
+/**
+ * The current slide's photo metadata, read once per change of its file, and
+ * the two places that show it: the viewer and the floating window.
+ */
+function InformacionDeLaActual() {
+  const { meta, cargando } = useMetadatosDeFoto();
+  const showExif = useAppStore((s) => s.showExif);
+  const slide = useAppStore((s) => s.images[s.currentIndex]);
+  return (
+    <>
+      {showExif && <FloatingPhotoInfo slide={slide} meta={meta} cargando={cargando} />}
+      <MontajeVisor meta={meta} cargando={cargando} />
+    </>
   );
 }
 
@@ -345,7 +363,7 @@ export function SlideEditor() {
       </div>
       {DialogoIA && <DialogoIA />}
       <MontajeBorrador />
-      <MontajeVisor />
+      <InformacionDeLaActual />
       <DeleteSlidesDialog />
       <ExportProgressOverlay />
     </div>

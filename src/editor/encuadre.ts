@@ -210,6 +210,13 @@ export function zoomParaEncajar(slide: DiapositivaEncuadrable | null | undefined
   return Math.max(ZOOM_MINIMO, Math.floor(100 / r + 1e-9) / 100);
 }
 
+/** Contain-fit of a size into a box, each side rounded; a zero size when any number is not positive. */
+export function encajarEnCaja(ancho: number, alto: number, cajaAncho: number, cajaAlto: number): { ancho: number; alto: number } {
+  if (!(ancho > 0) || !(alto > 0) || !(cajaAncho > 0) || !(cajaAlto > 0)) return { ancho: 0, alto: 0 };
+  const escala = Math.min(cajaAncho / ancho, cajaAlto / alto);
+  return { ancho: Math.round(ancho * escala), alto: Math.round(alto * escala) };
+}
+
 /** A playback time clamped into a trim range, kept `MARGEN_FIN_TRAMO` before its end. */
 export function tiempoEnTramo(t: unknown, tramo: Partial<TrimRange> | null | undefined): number {
   const s = numero(tramo?.start);

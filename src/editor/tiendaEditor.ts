@@ -76,6 +76,8 @@ export interface EstadoDelEditor {
   isVideoPlaying: boolean;
   isPanning: boolean;
   dibujado: Dibujado | null;
+  /** Where the floating photo information was dragged to; none for its default place. */
+  posicionInfoFlotante: { x: number; y: number } | null;
 
   /** The three 1920×1080 layers; the export run captures them. */
   textLayerRef: RefDeCapa;
@@ -141,6 +143,7 @@ function estadoInicial(): EstadoDelEditor {
     isVideoPlaying: false,
     isPanning: false,
     dibujado: null,
+    posicionInfoFlotante: null,
     textLayerRef: { current: null },
     introLayerRef: { current: null },
     outroLayerRef: { current: null },
