@@ -36,9 +36,9 @@ export interface OpcionesDeHostDePrueba {
   /** Runs on the new browser context before the page loads (init scripts, a clock). */
   antesDeCargar?: (contexto: BrowserContext) => Promise<unknown>;
   /**
-   * A first start: the new data folder has no window storage, so the
-   * first-run wizard shows. By default a new data folder starts with the
-   * wizard already seen, so that it does not cover the welcome screen.
+   * A first start: a data folder without window storage keeps none, so the
+   * first-run wizard shows. By default such a folder starts with the wizard
+   * already seen, so that it does not cover the welcome screen.
    */
   primerArranque?: boolean;
 }
@@ -109,10 +109,10 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
   await asegurarConstruccion();
   // The data folder outlives the host (another may start on it); both go when the test file ends.
   const carpetaConfig = opciones.carpetaConfig ?? carpetaTemporal('quindoval-e2e-config-');
-  if (!opciones.carpetaConfig && !opciones.primerArranque) {
-    const datos = path.join(carpetaConfig, 'Tarnolexis');
-    fs.mkdirSync(datos, { recursive: true, mode: 0o700 });
-    fs.writeFileSync(path.join(datos, 'ventana.json'), JSON.stringify({ asistenteVisto: '1' }), { mode: 0o600 });
+  const almacenDeVentana = path.join(carpetaConfig, 'Tarnolexis', 'ventana.json');
+  if (!opciones.primerArranque && !fs.existsSync(almacenDeVentana)) {
+    fs.mkdirSync(path.dirname(almacenDeVentana), { recursive: true, mode: 0o700 });
+    fs.writeFileSync(almacenDeVentana, JSON.stringify({ asistenteVisto: '1' }), { mode: 0o600 });
   }
   const carpetaHome = carpetaTemporal('quindoval-e2e-home-');
   const direccion = path.join(carpetaHome, 'direccion.json');
