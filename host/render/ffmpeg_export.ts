@@ -316,6 +316,7 @@ function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar): P
     },
     empujar,
     log: t.log,
+    alArrancar: t.deps.alArrancar,
   });
 }
 

@@ -48,6 +48,8 @@ export interface OpcionesDePiezas {
   /** Holds the stage while it runs (the export's cancel kills what is running), then null. */
   alCorrer?: (grupo: { matar(): void } | null) => void;
   notificar?: (hechas: number, total: number) => void;
+  /** Called with each run's pid once it runs (used to measure them). */
+  alArrancar?: (pid: number) => void;
   log?: RegistroDePiezas;
   /** Most runs at once; the cores (within the host's pool) by default. */
   tope?: number;
@@ -132,7 +134,7 @@ export async function prepararPiezas(piezas: readonly Pieza[], o: OpcionesDePiez
       const p = pendientes[siguiente++]!;
       const temporal = p.destino + SUFIJO_TEMPORAL;
       fs.rmSync(temporal, { force: true });
-      const e = ejecutarFFmpeg(p.args(temporal));
+      const e = ejecutarFFmpeg(p.args(temporal), { alEmpezar: (pid) => pid !== undefined && o.alArrancar?.(pid) });
       corriendo.add(e);
       try {
         await e.promesa;

@@ -47,12 +47,14 @@ export interface OpcionesDePreparacion {
   alCorrer: (grupo: { matar(): void } | null) => void;
   empujar: Empujar;
   log: RegistroDePiezas;
+  alArrancar?: (pid: number) => void;
 }
 
 export async function prepararRender(plan: PlanDePreparacion, o: OpcionesDePreparacion): Promise<PiezasDelRender> {
   const listas = await prepararPiezas(plan.piezas, {
     abortado: o.abortado,
     alCorrer: o.alCorrer,
+    alArrancar: o.alArrancar,
     log: o.log,
     notificar: (hechas, total) =>
       o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `Preparando el montaje (${hechas}/${total})...` }),

@@ -100,6 +100,28 @@ describe('prepared stills', () => {
     expect(banco.restos()).toEqual([]);
   }, 180_000);
 
+  it('an unreadable photo is left to the render, which fails with FFmpeg’s message and the log’s three lines', async () => {
+    const carpeta = path.join(dir, 'preparadas_roto');
+    const roto = path.join(dir, 'roto.jpg');
+    fs.writeFileSync(roto, 'esto no es una foto');
+    const buena = fotoLisa(path.join(dir, 'buena.png'), 320, 180, 'red');
+    const salida = path.join(dir, 'roto.mp4');
+    const d = banco.deps();
+    const fallo = await createSlideshow(
+      { outputPath: salida, carpetaPreparadas: carpeta, images: [{ path: buena, duration: 1 }, { path: roto, duration: 1 }] },
+      d,
+    ).catch((e: Error) => e);
+    expect(fallo).toBeInstanceOf(Error);
+    expect((fallo as Error).message).toMatch(/ffmpeg exited with code \d+: .*(roto\.jpg|Invalid|Error)/s);
+    expect(d.lineas.some((l) => l.startsWith(`[preparadas] No se pudo preparar ${roto}: ffmpeg exited with code`))).toBe(true);
+    for (const inicio of ['FFmpeg error: ', 'FFmpeg stderr: ', 'Filter script was at: ']) {
+      expect(d.lineas.some((l) => l.startsWith(inicio))).toBe(true);
+    }
+    // The good photo's frame is kept for the next export; nothing half-written is.
+    expect(fs.readdirSync(carpeta)).toEqual([expect.stringMatching(/^fp_[0-9a-f]{16}\.yuv$/)]);
+    expect(fs.existsSync(salida)).toBe(false);
+  }, 60_000);
+
   it('a cancel during the preparation answers CANCELADO, leaves no FFmpeg running and no half-written frame', async () => {
     const carpeta = path.join(dir, 'preparadas_cancel');
     const fotos = Array.from({ length: 12 }, (_, i) => fotoConRuido(path.join(dir, `c${i}.jpg`), 2400 + 16 * i, 1600));
