@@ -63,6 +63,7 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
       registerPreviewFile,
       reservarArchivos: (rutas) => reservarArchivos(rutas),
       carpetaTemporal: os.tmpdir(),
+      alConectarPagina: d.alConectarPagina,
     }),
   (puente) =>
     registrarCanalesDeAudio(puente, {

@@ -10,6 +10,7 @@ import { raizDeLaAplicacion } from '../servicios/rutas.js';
 import { opcionesDeLaAplicacion } from '../main.js';
 import { getProjectId } from '../proyecto/generados.js';
 import { archivoDeVersion, servirFeed } from '../../test/fakes/actualizaciones.js';
+import { registrarCanalesDeExportacion } from '../render/ffmpeg_export.js';
 
 describe('proyecto de la línea de órdenes', () => {
   const existen = new Set(['/p/a.zvq', '/p/b.json', '/p/c.zvquera', '/p/D.JSON', '/p/E.ZVQ']);
@@ -67,15 +68,16 @@ describe('host sin ventana', () => {
     const ws = new WebSocket(`${origen.replace('http', 'ws')}/_shell/puente`, {
       headers: { Cookie: `${h.servidor.cookie.name}=${h.servidor.cookie.value}`, Origin: origen },
     });
-    await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
     let id = 1;
     const respuestas = new Map<number, (v: unknown) => void>();
     const empujes: unknown[] = [];
+    // Listening before the socket opens: a push sent on the connection comes with it.
     ws.on('message', (d) => {
       const m = JSON.parse(d.toString());
       if (m.id !== undefined) respuestas.get(m.id)?.(m);
       else if (m.canal) empujes.push([m.canal, m.datos]);
     });
+    await new Promise((r, f) => (ws.once('open', r), ws.once('error', f)));
     const pedir = (canal: string, arg?: unknown) =>
       new Promise<any>((r) => {
         const n = id++;
@@ -353,5 +355,64 @@ describe('host sin ventana', () => {
     expect(registro).toContain('[traza] empuje project-action save-project');
     expect(registro).not.toContain('empuje project-action undo');
     c.ws.close();
+  });
+
+  it('una página que se conecta durante una exportación recibe su último progreso al momento, aunque la etapa no empuje nada', async () => {
+    let entrar!: () => void;
+    const enSondeo = new Promise<void>((r) => (entrar = r));
+    let soltar!: () => void;
+    const suelto = new Promise<void>((r) => (soltar = r));
+    host = await arrancarHost({
+      entorno: entorno(),
+      argumentos: [],
+      raiz,
+      modulos: [
+        (puente, d) =>
+          registrarCanalesDeExportacion(puente, {
+            empujar: (canal, datos) => d.shell.enviarAVentana(canal, datos),
+            alConectarPagina: d.alConectarPagina,
+            carpetaDeTrabajoActual: () => null,
+            ensureWorkDir: async () => tmp,
+            registerPreviewFile: () => {},
+            carpetaTemporal: tmp,
+            log: { info() {}, aviso() {}, error() {} },
+            // The clip's probe holds the export in a stage that pushes nothing.
+            sondear: async () => {
+              entrar();
+              await suelto;
+              throw new Error('sondeo parado');
+            },
+          }),
+      ],
+    });
+    const clip = path.join(tmp, 'clip.mp4');
+    await fs.writeFile(clip, '');
+    const primera = await conectar(host);
+    const respuesta = primera.pedir('video:export', {
+      outputPath: path.join(tmp, 'salida.mp4'),
+      videoResolution: '1080p',
+      images: [{ path: clip, isVideo: true, duration: 1 }],
+    });
+    await enSondeo;
+    expect(primera.empujes).toEqual([]);
+    const esperado = { percent: 0, message: 'Preparando procesos...', isPreview: false };
+
+    const otra = await conectar(host);
+    const limite = Date.now() + 2000;
+    while (otra.empujes.length === 0 && Date.now() < limite) await new Promise((r) => setTimeout(r, 5));
+    expect(otra.empujes).toEqual([['video:progress', esperado]]);
+    // A page that loads asks too: the push on its connection may come before it listens.
+    expect((await otra.pedir('video:enCurso')).respuesta).toEqual(esperado);
+
+    expect((await otra.pedir('video:cancel')).respuesta).toEqual({ success: true });
+    soltar();
+    expect((await respuesta).respuesta).toEqual({ success: false, message: 'Cancelado' });
+    expect(otra.empujes.at(-1)).toEqual(['video:progress', { percent: 0, message: '', isPreview: false, fin: { success: false, message: 'Cancelado' } }]);
+    expect((await otra.pedir('video:enCurso')).respuesta).toBeNull();
+    // Once it has ended, a new page hears nothing of it.
+    const tercera = await conectar(host);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(tercera.empujes).toEqual([]);
+    for (const c of [primera, otra, tercera]) c.ws.close();
   });
 });

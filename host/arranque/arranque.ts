@@ -68,6 +68,8 @@ export interface DependenciasDeModulos {
   salirDelHost(): Promise<void>;
   /** The updater, once the platform is ready. */
   actualizaciones: Actualizaciones;
+  /** Calls fn each time a window page connects (a reload, a new bridge connection). */
+  alConectarPagina(fn: () => void): void;
 }
 
 export type RegistroDeModulo = (puente: Puente, deps: DependenciasDeModulos) => void;
@@ -416,9 +418,11 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   }
 
   registrarCanalesDeVentana(puente, () => ventana, salida);
+  const oyentesDeConexion: Array<() => void> = [];
+  const alConectarPagina = (fn: () => void) => void oyentesDeConexion.push(fn);
   registrarModulos(
     puente,
-    { puente, estado, carpetas, raiz, version, diario, shell, sistema, salirDelHost: salir, actualizaciones },
+    { puente, estado, carpetas, raiz, version, diario, shell, sistema, salirDelHost: salir, actualizaciones, alConectarPagina },
     opciones.modulos ?? MODULOS,
   );
   const quitarSenales = engancharSenales(opciones.senales ?? (opciones.comoPrograma ? process : null), salida);
@@ -431,9 +435,20 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
   registrarNuevaCarpeta(srv);
   ortografia = registrarOrtografia(srv, { carpetaDatos: datos, avisar: (t) => console.warn(t) });
   shellActual = crearShell({ servidor: srv, ventana: () => ventana, salir: () => void salir() });
+  let paginas = 0;
   srv.alCambiarConexiones((n) => {
     trazar(`paginas ${n}`);
+    const conecto = n > paginas;
+    paginas = n;
     if (n > 0) void avisos.alConectarPagina();
+    if (!conecto) return;
+    for (const fn of oyentesDeConexion) {
+      try {
+        fn();
+      } catch (e) {
+        apuntar('aviso', `[puente] Fallo al atender una página nueva: ${mensajeDe(e)}`);
+      }
+    }
   });
 
   const empujar = (palabra: PalabraDeMenu) => shell.enviarAVentana('project-action', palabra);

@@ -474,18 +474,32 @@ export interface DependenciasDeCanales extends Omit<DependenciasDeExportacion, '
   registerPreviewFile: (ruta: string) => void;
   /** The user's Desktop folder, where an output goes when its folder cannot be made. */
   escritorio?: () => string;
+  /** Registers a call for each window page that connects. */
+  alConectarPagina?: (fn: () => void) => void;
 }
+
+/** What the starting page shows until the first push; a page that comes meanwhile shows it too. */
+const PREPARANDO = 'Preparando procesos...';
 
 export function registrarCanalesDeExportacion(puente: Puente, deps: DependenciasDeCanales): void {
   const log = deps.log ?? REGISTRO_DE_CONSOLA;
   const ahora = deps.ahora ?? Date.now;
   // Taken before the first wait, so a request that arrives meanwhile is refused too.
   let atendiendo = false;
+  // The running export's last progress: a page that connects meanwhile (a reload)
+  // learns of it at once, not at the next push, which may be far off (the probes).
+  let ultimo: ExportProgress | null = null;
 
   async function exportar(arg: unknown): Promise<ExportResult> {
     const op = { ...(arg && typeof arg === 'object' ? (arg as ExportOptions) : ({} as ExportOptions)) };
+    const isPreview = op.isPreview === true;
     // Every page hears the running export (a reloaded one too), and its end.
-    const empujar = (p: ExportProgress) => deps.empujar('video:progress', { ...p, isPreview: op.isPreview === true });
+    const empujar = (p: ExportProgress) => {
+      const datos = { ...p, isPreview };
+      ultimo = datos.fin ? null : datos;
+      deps.empujar('video:progress', datos);
+    };
+    ultimo = { percent: 0, message: PREPARANDO, isPreview };
     let r: ExportResult;
     try {
       const actual = deps.carpetaDeTrabajoActual();
@@ -520,6 +534,11 @@ export function registrarCanalesDeExportacion(puente: Puente, deps: Dependencias
     return r;
   }
 
+  deps.alConectarPagina?.(() => {
+    if (ultimo) deps.empujar('video:progress', ultimo);
+  });
+  // A page that has just loaded asks: a push on its connection comes before it listens.
+  puente.manejar('video:enCurso', () => ultimo);
   puente.manejar('video:export', async (arg: unknown) => {
     if (atendiendo || enCurso) return { success: false, error: OCUPADO };
     atendiendo = true;

@@ -56,6 +56,8 @@ export interface Canales {
   'fs:readExifDates': Canal<'getFallbackDates', string[], FileMetadata[]>;
   'video:export': Canal<'exportVideo', ExportOptions, ExportResult>;
   'video:cancel': Canal<'cancelVideo', undefined, Resultado>;
+  /** The running export's last progress, or null when none runs. */
+  'video:enCurso': Canal<'exportacionEnCurso', undefined, ExportProgress | null>;
   'shell:openExternal': Canal<'openUrl', string, Resultado>;
   'shell:showItemInFolder': Canal<'showItemInFolder', string, Resultado>;
   'fs:aPapelera': Canal<'aPapelera', { rutas: string[] }, { success: true; enviados: number; fallidos: number }, [rutas: string[]]>;
@@ -151,6 +153,7 @@ const TABLA = [
   m('getFallbackDates', 'fs:readExifDates', 'lista'),
   m('exportVideo', 'video:export', 'resultado'),
   m('cancelVideo', 'video:cancel', 'resultado'),
+  m('exportacionEnCurso', 'video:enCurso', 'dialogo'),
   m('openUrl', 'shell:openExternal', 'resultado'),
   m('showItemInFolder', 'shell:showItemInFolder', 'resultado'),
   m('aPapelera', 'fs:aPapelera', 'resultado', ['rutas']),

@@ -54,8 +54,17 @@ export function ExportacionRetomada() {
   useEffect(() => {
     const b = puente();
     if (!b?.onVideoProgress) return;
+    let vivo = true;
     const fin = b.onVideoProgress(atenderProgresoAjeno);
-    return () => fin?.();
+    // An export already running when this page loaded: its next push may be far off.
+    void b.exportacionEnCurso?.().then(
+      (p) => vivo && atenderProgresoAjeno(p),
+      () => {},
+    );
+    return () => {
+      vivo = false;
+      fin?.();
+    };
   }, []);
   return hayEditor ? null : <ExportProgressOverlay />;
 }

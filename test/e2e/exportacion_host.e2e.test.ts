@@ -2,6 +2,7 @@
 // at a time, a page that did not start it (a reload) hears it and can
 // cancel it, a save or a reload meanwhile leaves its inputs alone, and a
 // video whose folder cannot be made lands on the platform's desktop.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
@@ -105,6 +106,27 @@ describe('the export job as pages see it', () => {
     await capa.waitFor({ state: 'detached' });
     expect(fs.existsSync(salida)).toBe(false);
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+    expect(host.erroresDePagina).toEqual([]);
+  }, 90_000);
+
+  it('a page reloaded while the export sits in its probes shows it at once, not at the next push', async () => {
+    host = await arrancarHostDePrueba();
+    const p = host.pagina!;
+    // A clip that is a named pipe: its probe waits until the test writes to it, and pushes nothing meanwhile.
+    const tubo = path.join(dir, 'tubo.mp4');
+    execFileSync('mkfifo', [tubo]);
+    const salida = path.join(dir, 'sondeo.mp4');
+    await empezar(p, { outputPath: salida, videoResolution: '1080p', videoQuality: 'high', images: [{ path: tubo, isVideo: true, duration: 1 }] });
+    await p.reload();
+    const capa = p.getByRole('dialog', { name: 'Exportando Video' });
+    await capa.waitFor({ timeout: 5_000 });
+    await capa.getByText('0%', { exact: true }).waitFor({ timeout: 1_000 });
+    await capa.getByRole('button', { name: 'Cancelar' }).click();
+    // The probe ends only when the pipe does.
+    await (await fs.promises.open(tubo, 'w')).close();
+    await p.getByText('Operación cancelada', { exact: true }).first().waitFor({ timeout: 30_000 });
+    await capa.waitFor({ state: 'detached' });
+    expect(fs.existsSync(salida)).toBe(false);
     expect(host.erroresDePagina).toEqual([]);
   }, 90_000);
 
