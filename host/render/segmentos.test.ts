@@ -187,7 +187,7 @@ describe('an export in pieces', () => {
       const pagina = await navegador.newPage();
       await pagina.goto(`${servidor.url}/`);
       const vistos = await pagina.evaluate(
-        async ({ src, momentos }) => {
+        async ({ src, momentos, esperados, tolerancia }) => {
           const v = document.createElement('video');
           v.muted = true;
           v.preload = 'auto';
@@ -202,16 +202,28 @@ describe('an export in pieces', () => {
           lienzo.height = v.videoHeight;
           const g = lienzo.getContext('2d')!;
           const colores: number[][] = [];
-          for (const t of momentos) {
-            await new Promise<void>((listo) => {
-              v.onseeked = () => listo();
-              v.currentTime = t;
-            });
+          const centro = () => {
             g.drawImage(v, 0, 0);
             const px = g.getImageData(Math.round(v.videoWidth / 2) - 3, Math.round(v.videoHeight / 2) - 3, 7, 7).data;
             const suma = [0, 0, 0];
             for (let i = 0; i < px.length; i += 4) for (let c = 0; c < 3; c++) suma[c]! += px[i + c]!;
-            colores.push(suma.map((x) => x / 49));
+            return suma.map((x) => x / 49);
+          };
+          for (const [n, t] of momentos.entries()) {
+            await new Promise<void>((listo) => {
+              v.onseeked = () => listo();
+              v.currentTime = t;
+            });
+            // A busy machine may report the seek before the sought frame can
+            // be drawn: look again for a few seconds before taking the colour.
+            let color = centro();
+            const quiere = esperados[n]!;
+            for (const fin = Date.now() + 5000; Date.now() < fin; ) {
+              if (color.every((x, c) => Math.abs(x - quiere[c]!) <= tolerancia)) break;
+              await new Promise((r) => setTimeout(r, 50));
+              color = centro();
+            }
+            colores.push(color);
           }
           // Then on to the end at speed.
           v.currentTime = 0;
@@ -220,7 +232,7 @@ describe('an export in pieces', () => {
           await new Promise<void>((listo) => (v.onended = () => listo()));
           return { colores, fin: v.currentTime, duracion: v.duration };
         },
-        { src: `${servidor.url}/video.mp4`, momentos },
+        { src: `${servidor.url}/video.mp4`, momentos, esperados, tolerancia: 12 },
       );
       vistos.colores.forEach((c, i) => expect(cerca(c as Rgb, esperados[i]!, 12)).toBe(true));
       expect(vistos.fin).toBeCloseTo(vistos.duracion, 1);

@@ -13,13 +13,20 @@ export const ESPERA_MS = 10_000;
 let turno: Promise<void> = Promise.resolve();
 let ultima = -Infinity;
 
-/** Runs the requests one after another, each at least a second after the one before. */
+/**
+ * Runs the requests one after another, each a second after the one before
+ * was answered: counted from the send, a request held up on its way would
+ * reach the service less than a second before the next.
+ */
 function enSuTurno<T>(tarea: () => Promise<T>): Promise<T> {
   const hecha = turno.then(async () => {
     const falta = ultima + INTERVALO_MS - Date.now();
     if (falta > 0) await new Promise((r) => setTimeout(r, falta));
-    ultima = Date.now();
-    return tarea();
+    try {
+      return await tarea();
+    } finally {
+      ultima = Date.now();
+    }
   });
   turno = hecha.then(
     () => undefined,

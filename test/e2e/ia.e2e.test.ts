@@ -20,7 +20,6 @@ const ESPERA_MS = 800;
 const GEMINI_BUENA = 'AIzaBuenaE2e_5d1c9e7a3b';
 const GEMINI_MALA = 'AIzaMalaE2e_8b2f4d6a0c';
 let gemini: GeminiFalso;
-let inicioDeGemini = 0;
 
 let falso: ElevenLabsFalso;
 let host: HostDePrueba;
@@ -29,16 +28,11 @@ let archivoProyecto: string;
 
 const badge = (p: Page) => p.locator('.ia-estado').last();
 const llamadasA = (ruta: string) => falso.peticiones.filter((x) => x.url === ruta);
-let inicioDelFalso = 0;
-/** When a request arrived, at the earliest (the fake counts from its own start, a moment after this one's). */
-const llegada = (ms: number) => inicioDelFalso + ms;
 
 beforeAll(async () => {
-  inicioDeGemini = Date.now();
   gemini = await arrancarGeminiFalso();
   gemini.clavesValidas.add(GEMINI_BUENA);
   const mp3 = mp3DePrueba();
-  inicioDelFalso = Date.now();
   falso = await arrancarElevenLabsFalso({ mp3, clavesBuenas: [BUENA] });
   const base = carpetaTemporal('quindoval-ia-');
   fotoLisa(path.join(base, 'a.jpg'), 320, 240, 'red');
@@ -129,7 +123,7 @@ describe('la pestaña de IA', () => {
     await expect.poll(() => badge(pagina).textContent(), { timeout: 10_000 }).toBe('Error / Inválida');
     const nuevas = falso.peticiones.slice(antes);
     expect(nuevas.map((x) => [x.metodo, x.url, x.cabeceras['xi-api-key']])).toEqual([['GET', '/v1/user', MALA]]);
-    expect(llegada(nuevas[0]!.ms)).toBeGreaterThanOrEqual(ultima + ESPERA_MS);
+    expect(nuevas[0]!.llegada).toBeGreaterThanOrEqual(ultima + ESPERA_MS);
     // The account of the good key stays as it was.
     expect(await pagina.getByLabel('Voz Narradora').inputValue()).toBe('voz-espanola');
   });
@@ -164,7 +158,7 @@ describe('la pestaña de IA', () => {
     // Every slot is tested again, with its key in the header.
     const nuevas = gemini.peticiones.slice(antes);
     expect(new Set(nuevas.map((x) => x.cabeceras['x-goog-api-key']))).toEqual(new Set([GEMINI_BUENA, GEMINI_MALA]));
-    expect(Math.min(...nuevas.map((x) => x.ms)) + inicioDeGemini).toBeGreaterThanOrEqual(ultima + ESPERA_MS);
+    expect(Math.min(...nuevas.map((x) => x.llegada))).toBeGreaterThanOrEqual(ultima + ESPERA_MS);
   });
 
   it('ninguna clave llega al registro, al archivo del proyecto ni a una URL', async () => {

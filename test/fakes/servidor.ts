@@ -15,6 +15,8 @@ export interface PeticionGrabada {
   cuerpo: string;
   /** Milliseconds since the server started. */
   ms: number;
+  /** When the request arrived (Date.now()), for tests that compare with their own clock. */
+  llegada: number;
 }
 
 export interface Respuesta {
@@ -87,6 +89,7 @@ export async function arrancarServidorFalso(manejador: Manejador): Promise<Servi
     });
 
   async function atender(req: http.IncomingMessage, res: http.ServerResponse): Promise<void> {
+    const llegada = Date.now();
     const u = new URL(req.url ?? '/', 'http://127.0.0.1');
     const p: PeticionGrabada = {
       metodo: req.method ?? 'GET',
@@ -95,7 +98,8 @@ export async function arrancarServidorFalso(manejador: Manejador): Promise<Servi
       consulta: Object.fromEntries(u.searchParams),
       cabeceras: req.headers,
       cuerpo: await leerCuerpo(req),
-      ms: Date.now() - inicio,
+      ms: llegada - inicio,
+      llegada,
     };
     const cors = cabecerasCors(req);
     if (p.metodo === 'OPTIONS') {
