@@ -3,7 +3,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { carpetaDeTrabajoActual, crearEstadoDeTrabajo, registrarCanalesDeGenerados, rutaDeProyectoActual } from './generados.js';
+import {
+  carpetaDeTrabajoActual,
+  crearEstadoDeTrabajo,
+  registerGeneratedFile,
+  registrarCanalesDeGenerados,
+  rutaDeProyectoActual,
+  sessionGeneratedFiles,
+} from './generados.js';
 import { registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto.js';
 import { abrirEjemplo } from './ejemplo.js';
 import { crearPuente, type Puente } from '../shell/puente.js';
@@ -105,5 +112,50 @@ describe('an open the window turns down', () => {
     expect(fallo.success).toBe(false);
     expect(fallo.apertura).toBeUndefined();
     expect(estado()).toEqual({ workDir: nuevo.workDir, ruta: null });
+  });
+
+  it("keeps the former project's unsaved session files until the window keeps the record, and gives them back with the project", async () => {
+    const sinTitulo = (await pedir('project:getWorkDir')) as string;
+    const narracion = path.join(sinTitulo, 'a_audio.mp3');
+    fs.writeFileSync(narracion, 'locución sin guardar');
+    registerGeneratedFile(narracion);
+
+    abrir.push(archivo('viaje.zvq'));
+    const r = await pedir('project:open');
+    expect(r).toMatchObject({ success: true, apertura: expect.any(Number) });
+    expect(fs.existsSync(narracion)).toBe(true);
+    expect(await pedir('project:descartarApertura', r.apertura)).toEqual({ success: true, restaurada: true });
+    expect(estado()).toEqual({ workDir: sinTitulo, ruta: null });
+    expect(fs.existsSync(narracion)).toBe(true);
+    // A session file again: the next open the window keeps deletes it.
+    expect(sessionGeneratedFiles()).toEqual([narracion]);
+
+    abrir.push(archivo('otro.zvq'));
+    const r2 = await pedir('project:open');
+    expect(fs.existsSync(narracion)).toBe(true);
+    expect(await pedir('project:confirmarApertura', r2.apertura)).toEqual({ success: true });
+    expect(fs.existsSync(narracion)).toBe(false);
+    expect(sessionGeneratedFiles()).toEqual([]);
+    // Kept: it can no longer be handed back.
+    expect(await pedir('project:descartarApertura', r2.apertura)).toEqual({ success: true, restaurada: false });
+    expect(estado()).toEqual({ workDir: r2.workDir, ruta: path.join(raiz, 'otro.zvq') });
+  });
+
+  it('a failed open leaves the former project its session files, and a new project deletes set-aside ones', async () => {
+    const sinTitulo = (await pedir('project:getWorkDir')) as string;
+    const narracion = path.join(sinTitulo, 'a_audio.mp3');
+    fs.writeFileSync(narracion, 'x');
+    registerGeneratedFile(narracion);
+    const roto = path.join(raiz, 'roto.zvq');
+    fs.writeFileSync(roto, 'no es un proyecto');
+    abrir.push(roto);
+    expect((await pedir('project:open')).success).toBe(false);
+    expect(sessionGeneratedFiles()).toEqual([narracion]);
+
+    abrir.push(archivo('viaje.zvq'));
+    expect((await pedir('project:open')).success).toBe(true);
+    expect(fs.existsSync(narracion)).toBe(true);
+    await pedir('project:new');
+    expect(fs.existsSync(narracion)).toBe(false);
   });
 });

@@ -3,11 +3,14 @@
 // turn the record down (the project it was asked for was replaced meanwhile,
 // its load failed). Each open remembers where the host stood before it, so
 // that the window's refusal puts the host's open project back where the
-// window's is.
+// window's is, with the former project's unsaved session files, which the
+// open only sets aside until the window says it kept the record.
 import type { Puente } from '../shell/puente.js';
 import { enCola } from './cola.js';
 import {
+  borrarArchivosApartados,
   carpetaDeTrabajoActual,
+  devolverArchivosApartados,
   registroDeTrabajo,
   rutaDeProyectoActual,
   setCarpetaDeTrabajoActual,
@@ -41,10 +44,25 @@ const mismo = (a: Estado, b: Estado) => a.workDir === b.workDir && a.ruta === b.
 export function conVueltaAtras<R extends { success: boolean }>(abrir: () => Promise<R>): Promise<R & { apertura?: number }> {
   return enCola(async () => {
     const antes = estadoActual();
-    const r = await abrir();
-    if (!r.success) return r;
+    // The window asks for a new open only once it has settled the last one (kept or handed back).
+    await borrarArchivosApartados();
+    let r: R;
+    try {
+      r = await abrir();
+    } catch (e) {
+      devolverArchivosApartados();
+      throw e;
+    }
+    if (!r.success) {
+      devolverArchivosApartados();
+      return r;
+    }
     const despues = estadoActual();
-    if (mismo(antes, despues)) return r;
+    if (mismo(antes, despues)) {
+      // The same project again: nothing to go back to.
+      await borrarArchivosApartados();
+      return r;
+    }
     pendiente = { marca: ++ultimaMarca, antes, despues };
     return { ...r, apertura: pendiente.marca };
   });
@@ -64,11 +82,27 @@ export function descartarApertura(marca: unknown): Promise<{ success: true; rest
     if (!mismo(estadoActual(), p.despues)) return { success: true as const, restaurada: false };
     if (p.antes.workDir) setCarpetaDeTrabajoActual(p.antes.workDir);
     setRutaDeProyectoActual(p.antes.ruta);
+    devolverArchivosApartados();
     registroDeTrabajo().info(`[project:open] La ventana no cargó el proyecto abierto; vuelve ${p.antes.workDir ?? 'sin carpeta'}`);
     return { success: true as const, restaurada: true };
   });
 }
 
+/**
+ * The window loaded the open of that mark: the former project's set-aside
+ * session files go, and the open can no longer be handed back.
+ */
+export function confirmarApertura(marca: unknown): Promise<{ success: true }> {
+  return enCola(async () => {
+    if (pendiente && pendiente.marca === marca) {
+      pendiente = null;
+      await borrarArchivosApartados();
+    }
+    return { success: true as const };
+  });
+}
+
 export function registrarCanalDeApertura(puente: Puente): void {
   puente.manejar('project:descartarApertura', (marca) => descartarApertura(marca));
+  puente.manejar('project:confirmarApertura', (marca) => confirmarApertura(marca));
 }

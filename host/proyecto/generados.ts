@@ -40,6 +40,8 @@ interface EstadoDeTrabajo {
   rutaProyecto: string | null;
   sessionGeneratedFiles: string[];
   sessionPreviewFiles: string[];
+  /** The former project's session files, set aside by an open until the window keeps it or hands it back. */
+  apartadas: string[];
 }
 
 function estadoNuevo(o: OpcionesDeTrabajo): EstadoDeTrabajo {
@@ -52,6 +54,7 @@ function estadoNuevo(o: OpcionesDeTrabajo): EstadoDeTrabajo {
     rutaProyecto: null,
     sessionGeneratedFiles: [],
     sessionPreviewFiles: [],
+    apartadas: [],
   };
 }
 
@@ -219,27 +222,70 @@ export function cleanUpTempFiles(): Promise<void> {
   });
 }
 
-/** Deletes the session files that no save took up; the list ends empty. */
+/** Deletes the files of a list; answers those a running export reads, which stay. */
+async function borrarDeSesion(s: EstadoDeTrabajo, lista: readonly string[]): Promise<string[]> {
+  const enUso = lista.filter((r) => archivoEnUso(r, s.plataforma));
+  for (let i = lista.length - 1; i >= 0; i--) {
+    const ruta = lista[i]!;
+    if (enUso.includes(ruta)) continue;
+    try {
+      if (await existe(ruta)) {
+        await fs.promises.unlink(ruta);
+        s.log.info(`Deleted unsaved session file on exit/change: ${ruta}`);
+      }
+    } catch (e) {
+      s.log.error(`Error deleting unsaved session file ${ruta}: ${mensajeDe(e)}`);
+    }
+  }
+  return enUso;
+}
+
+/** Deletes the session files that no save took up (those an open set aside too); the list ends empty. */
 export function cleanUpUnsavedSessionFiles(): Promise<void> {
+  return enCola(async () => {
+    const s = st();
+    const lista = [...s.apartadas, ...s.sessionGeneratedFiles.filter((r) => !s.apartadas.includes(r))];
+    s.sessionGeneratedFiles = [];
+    s.apartadas = [];
+    // A file a running export reads stays listed, for the next cleanup.
+    const enUso = await borrarDeSesion(s, lista);
+    s.sessionGeneratedFiles = [...enUso, ...s.sessionGeneratedFiles];
+  });
+}
+
+/**
+ * An open's cleanup: the session files in the folder being opened go now
+ * (the open writes there); the others, in the former project's folder, are
+ * set aside, since the window may still hand the opened record back.
+ */
+export function apartarArchivosDeSesion(carpetaAbierta: string): Promise<void> {
   return enCola(async () => {
     const s = st();
     const lista = s.sessionGeneratedFiles;
     s.sessionGeneratedFiles = [];
-    // A file a running export reads stays listed, for the next cleanup.
-    const enUso = lista.filter((r) => archivoEnUso(r, s.plataforma));
-    for (let i = lista.length - 1; i >= 0; i--) {
-      const ruta = lista[i]!;
-      if (enUso.includes(ruta)) continue;
-      try {
-        if (await existe(ruta)) {
-          await fs.promises.unlink(ruta);
-          s.log.info(`Deleted unsaved session file on exit/change: ${ruta}`);
-        }
-      } catch (e) {
-        s.log.error(`Error deleting unsaved session file ${ruta}: ${mensajeDe(e)}`);
-      }
-    }
+    const dentro = lista.filter((r) => estaDentroDe(carpetaAbierta, r, s.plataforma));
+    s.apartadas.push(...lista.filter((r) => !dentro.includes(r) && !s.apartadas.includes(r)));
+    const enUso = await borrarDeSesion(s, dentro);
     s.sessionGeneratedFiles = [...enUso, ...s.sessionGeneratedFiles];
+  });
+}
+
+/** The hand-back (or a failed open): the set-aside files are the session's again. */
+export function devolverArchivosApartados(): void {
+  const s = st();
+  const vuelven = s.apartadas.filter((r) => !s.sessionGeneratedFiles.includes(r));
+  s.apartadas = [];
+  s.sessionGeneratedFiles = [...vuelven, ...s.sessionGeneratedFiles];
+}
+
+/** The window kept the opened project: the set-aside files go (those in use stay set aside). */
+export function borrarArchivosApartados(): Promise<void> {
+  return enCola(async () => {
+    const s = st();
+    const lista = s.apartadas;
+    s.apartadas = [];
+    const enUso = await borrarDeSesion(s, lista);
+    s.apartadas.push(...enUso);
   });
 }
 

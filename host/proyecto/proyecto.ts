@@ -20,6 +20,7 @@ import {
   carpetaDatosActual,
   carpetaDeTrabajoActual,
   cleanUpTempFiles,
+  apartarArchivosDeSesion,
   cleanUpUnsavedSessionFiles,
   cleanUpUnusedGeneratedFiles,
   crearEstadoDeTrabajo,
@@ -327,7 +328,7 @@ export function openProjectFile(
         datos = await leerRegistroJson(ruta, log, limites);
       }
       await cleanUpTempFiles();
-      await cleanUpUnsavedSessionFiles();
+      await apartarArchivosDeSesion(destino);
       const workDir = await ensureWorkDir(getProjectId(ruta));
       let projectData: DatosDeProyecto;
       if (preparada) {

@@ -5,11 +5,11 @@ import { METODOS, NO_DISPONIBLE, SUSCRIPCIONES } from '../../src/compartido/cana
 const ctx = { enviarAlEmisor() {} };
 
 describe('registro de canales', () => {
-  it('el contrato tiene 56 métodos y 6 suscripciones, sin canales repetidos', () => {
-    expect(METODOS).toHaveLength(56);
+  it('el contrato tiene 57 métodos y 6 suscripciones, sin canales repetidos', () => {
+    expect(METODOS).toHaveLength(57);
     expect(SUSCRIPCIONES).toHaveLength(6);
-    expect(new Set(METODOS.map((d) => d.canal)).size).toBe(56);
-    expect(new Set(METODOS.map((d) => d.metodo)).size).toBe(56);
+    expect(new Set(METODOS.map((d) => d.canal)).size).toBe(57);
+    expect(new Set(METODOS.map((d) => d.metodo)).size).toBe(57);
   });
 
   it.each([

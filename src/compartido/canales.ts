@@ -74,6 +74,7 @@ export interface Canales {
   'project:new': Canal<'newProject', undefined, Resultado<{ workDir: string }>>;
   'project:getStartup': Canal<'getStartupProject', undefined, ProjectOpenResult>;
   'project:descartarApertura': Canal<'descartarApertura', number, Resultado<{ restaurada: boolean }>>;
+  'project:confirmarApertura': Canal<'confirmarApertura', number, Resultado>;
   'window:toggleDevTools': Canal<'toggleDevTools', undefined, { success: boolean }>;
   'project:getWorkDir': Canal<'getWorkDir', undefined, string | null>;
   'almacen:resumen': Canal<'almacenResumen', undefined, Resultado<StorageSummary & { topeMB: number }>>;
@@ -164,6 +165,7 @@ const TABLA = [
   m('saveProject', 'project:save', 'resultado'),
   m('openProject', 'project:open', 'resultado'),
   m('descartarApertura', 'project:descartarApertura', 'resultado'),
+  m('confirmarApertura', 'project:confirmarApertura', 'resultado'),
   m('abrirEjemplo', 'ejemplo:abrir', 'resultado'),
   m('legalAbrir', 'legal:abrir', 'resultado'),
   m('openBackup', 'project:openBackup', 'resultado', ['rutaProyecto']),

@@ -260,6 +260,7 @@ export async function cargarLoAbierto(
     const tienda = useAppStore.getState();
     tienda.loadProjectState(registro, filePath, r.workDir);
     if (siempreModificado || registro !== r.projectData) tienda.marcarComoModificado();
+    confirmarApertura(r);
     return true;
   } catch (e) {
     devolverApertura(r);
@@ -271,6 +272,13 @@ function devolverApertura(r: AperturaDelHost): void {
   const b = puente();
   if (typeof r.apertura !== 'number' || !b?.descartarApertura) return;
   b.descartarApertura(r.apertura).catch((e: unknown) => console.error('No se pudo devolver la apertura al host:', e));
+}
+
+/** The load is kept: the host may now delete what the former project left unsaved. */
+function confirmarApertura(r: AperturaDelHost): void {
+  const b = puente();
+  if (typeof r.apertura !== 'number' || !b?.confirmarApertura) return;
+  b.confirmarApertura(r.apertura).catch((e: unknown) => console.error('No se pudo confirmar la apertura al host:', e));
 }
 
 /** One missing file as the relink dialog lists it. */

@@ -121,6 +121,22 @@ describe('while an opened project asks "Archivos no encontrados"', () => {
     expect(descartarApertura).toHaveBeenCalledWith(7);
   });
 
+  it('a record the window loads is confirmed to the host by its mark, and never handed back', async () => {
+    const descartarApertura = vi.fn(async () => ({ success: true as const, restaurada: true }));
+    const confirmarApertura = vi.fn(async () => ({ success: true as const }));
+    const host = puenteDeHost({ descartarApertura, confirmarApertura });
+    const abrir = s().openProject();
+    await vi.waitFor(() => expect(host.abrir.cuantas()).toBe(1));
+    host.abrir.responder({ ...ABIERTO, apertura: 5 });
+    await esperarRelink();
+    expect(confirmarApertura).not.toHaveBeenCalled();
+    s().relinkModalResolve!({});
+    await abrir;
+    expect(s()).toMatchObject({ projectFilePath: '/p/viaje.zvq', workDir: '/w/viaje' });
+    expect(confirmarApertura).toHaveBeenCalledWith(5);
+    expect(descartarApertura).not.toHaveBeenCalled();
+  });
+
   it('a failure between the host’s answer and the load keeps the project and hands the open back', async () => {
     const descartarApertura = vi.fn(async () => ({ success: true as const, restaurada: true }));
     const host = puenteDeHost({ descartarApertura, fileExists: async () => Promise.reject(new Error('sin conexión')) });
