@@ -13,6 +13,16 @@ export default function preparar(): () => Promise<void> {
   const marca = `${anterior ?? ''}/${randomBytes(3).toString('hex')}`;
   const temporal = os.tmpdir();
   process.env[MARCA] = marca;
+  // Browsers and FFmpeg's sound libraries keep a runtime folder; without
+  // XDG_RUNTIME_DIR the sound client puts it under TMPDIR (a test file's own
+  // folder, which must end empty) behind a link in the home folder, so give
+  // the run one of its own.
+  const runtimeAnterior = process.env.XDG_RUNTIME_DIR;
+  const runtime = runtimeAnterior ? null : fs.mkdtempSync(path.join(temporal, 'quindoval-runtime-'));
+  if (runtime) {
+    fs.chmodSync(runtime, 0o700);
+    process.env.XDG_RUNTIME_DIR = runtime;
+  }
   return async () => {
     const quedan = procesosDe(null, (v) => v.startsWith(`${marca}/`));
     if (quedan.length) {
@@ -22,6 +32,10 @@ export default function preparar(): () => Promise<void> {
     const restos = fs.readdirSync(temporal).filter((n) => n.startsWith(prefijoTemporal(marca)));
     if (restos.length) console.warn(`[limpieza] quedó en la carpeta temporal: ${restos.join(', ')}`);
     for (const r of restos) fs.rmSync(path.join(temporal, r), { recursive: true, force: true, maxRetries: 5 });
+    if (runtime) {
+      fs.rmSync(runtime, { recursive: true, force: true, maxRetries: 5 });
+      delete process.env.XDG_RUNTIME_DIR;
+    }
     if (anterior === undefined) delete process.env[MARCA];
     else process.env[MARCA] = anterior;
   };
