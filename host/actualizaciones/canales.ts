@@ -66,6 +66,8 @@ export function iniciarActualizaciones(
     entorno: NodeJS.ProcessEnv;
     version: string;
     carpetaDeDatos: string;
+    /** The log file, for an install finished after the host has ended. */
+    archivoDeRegistro?: string;
     base: string;
     enviar(estado: UpdateStatus): void;
     registrar(nivel: NivelDeActualizacion, texto: string): void;
@@ -80,6 +82,7 @@ export function iniciarActualizaciones(
     carpetaDescargas: path.join(o.carpetaDeDatos, 'actualizaciones'),
     destino: config?.destino ?? o.raiz,
     salir: o.salir,
+    ...(o.archivoDeRegistro ? { archivoDeRegistro: o.archivoDeRegistro } : {}),
   });
   const actualizador = crearActualizador({ cliente, enviar: o.enviar, registrar: o.registrar, activo: config !== null });
   actualizaciones.cliente = cliente;

@@ -15,7 +15,9 @@ afterEach(async () => {
   feed = null;
 });
 
-async function montar(o: { version?: string; archivo?: Buffer; registro?: Record<string, unknown>; base?: string } = {}) {
+async function montar(
+  o: { version?: string; archivo?: Buffer; registro?: Record<string, unknown>; base?: string; entregar?: (r: unknown) => void } = {},
+) {
   const archivo = o.archivo ?? archivoDeVersion(o.version ?? '0.2.0');
   feed = await servirFeed({ version: o.version ?? '0.2.0', archivo, registro: o.registro, trozos: 4, pausaMs: 20 });
   const carpeta = carpetaTemporal('actualizacion-cliente-');
@@ -35,6 +37,7 @@ async function montar(o: { version?: string; archivo?: Buffer; registro?: Record
     salir,
     argumentos: ['--uno'],
     relanzar,
+    ...(o.entregar ? { cambiarAlTerminar: true, entregar: o.entregar, archivoDeRegistro: path.join(carpeta, 'registro.log') } : {}),
   });
   const enviados: UpdateStatus[] = [];
   const a = crearActualizador({ cliente, enviar: (s) => void enviados.push(s), activo: true });
@@ -76,6 +79,27 @@ describe('the update client on a loopback feed', () => {
     expect(fs.existsSync(path.join(m.destino, 'node_modules', 'ws'))).toBe(true);
     expect(fs.existsSync(preparada)).toBe(false);
     expect(m.relanzar).toHaveBeenCalledWith(m.destino, ['--uno']);
+  });
+
+  it('hands the install over to a program of its own where folders swap only after the host has ended', async () => {
+    const entregar = vi.fn();
+    const m = await montar({ entregar });
+    await m.a.buscar();
+    expect(await m.final()).toEqual({ estado: 'lista', version: '0.2.0' });
+    expect(await m.a.instalar()).toBe(true);
+    await m.cliente.alTerminar();
+    expect(entregar).toHaveBeenCalledWith({
+      pid: process.pid,
+      destino: m.destino,
+      preparada: carpetaPreparada(m.destino, '0.2.0'),
+      version: '0.2.0',
+      registro: path.join(m.carpeta, 'registro.log'),
+      relanzar: ['--uno'],
+    });
+    expect(JSON.parse(fs.readFileSync(path.join(m.destino, 'package.json'), 'utf8')).version).toBe('0.1.0');
+    expect(m.relanzar).not.toHaveBeenCalled();
+    await m.cliente.alTerminar();
+    expect(entregar).toHaveBeenCalledTimes(1);
   });
 
   it('installs at a plain quit without starting again', async () => {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { mensajeDe } from '../../src/compartido/errores.js';
 import type { ClienteDeActualizacion, EventosDelCliente, RegistroDelCliente } from './actualizaciones.js';
 import { cambiarDeVersion, prepararVersion, relanzar as relanzarPorDefecto } from './instalacion.js';
+import { entregarAlRelevo, type Relevo } from './relevo.js';
 
 /** The update configuration a release carries at its root. */
 export const ARCHIVO_DE_CONFIGURACION = 'actualizacion.json';
@@ -77,6 +78,11 @@ export interface OpcionesDelCliente {
   salir(): void;
   argumentos?: readonly string[];
   relanzar?: (carpeta: string, argumentos: readonly string[]) => void;
+  /** The log file a hand-over notes its outcome in. */
+  archivoDeRegistro?: string;
+  /** Whether the folders swap after the host has ended (Windows: a folder in use cannot be renamed). */
+  cambiarAlTerminar?: boolean;
+  entregar?: (r: Relevo) => unknown;
 }
 
 export interface ClienteDelHost extends ClienteDeActualizacion {
@@ -139,13 +145,26 @@ export function crearCliente(o: OpcionesDelCliente): ClienteDelHost {
       if (!preparada || !cliente.instalarAlSalir) return;
       const { version, carpeta } = preparada;
       preparada = null;
+      const argumentos = o.argumentos ?? process.argv.slice(2);
+      if (o.cambiarAlTerminar ?? process.platform === 'win32') {
+        (o.entregar ?? entregarAlRelevo)({
+          pid: process.pid,
+          destino: o.destino,
+          preparada: carpeta,
+          version,
+          registro: o.archivoDeRegistro ?? path.join(o.carpetaDescargas, 'instalacion.log'),
+          relanzar: relanzarAlTerminar ? argumentos : null,
+        });
+        cliente.registro?.info(`La versión ${version} se instala en cuanto termine la aplicación`);
+        return;
+      }
       try {
         await cambiarDeVersion(o.destino, carpeta);
         cliente.registro?.info(`Instalada la versión ${version}`);
       } catch (e) {
         cliente.registro?.error(`No se pudo instalar la versión ${version}: ${mensajeDe(e)}`);
       }
-      if (relanzarAlTerminar) (o.relanzar ?? relanzarPorDefecto)(o.destino, o.argumentos ?? process.argv.slice(2));
+      if (relanzarAlTerminar) (o.relanzar ?? relanzarPorDefecto)(o.destino, argumentos);
     },
   };
 

@@ -484,6 +484,7 @@ export async function arrancarHost(opciones: OpcionesDeArranque = {}): Promise<H
       entorno,
       version,
       carpetaDeDatos: datos,
+      ...(diario ? { archivoDeRegistro: diario.ruta } : {}),
       base: direccionesDeServicios(entorno).descargas,
       enviar: (s) => shell.enviarAVentana('actualizacion:estado', s),
       registrar: (nivel, texto) => apuntar(nivel, `[actualizacion] ${texto}`),
