@@ -67,14 +67,18 @@ async function desempaquetar(archivo: string, carpeta: string): Promise<void> {
   }
 }
 
-async function desempaquetarZip(archivo: string, carpeta: string): Promise<void> {
+/**
+ * Unpacks every entry of a ZIP archive into `carpeta`; links are refused and
+ * no entry leaves the folder. `reemplazar` lets an entry replace a file that is there.
+ */
+export async function desempaquetarZip(archivo: string, carpeta: string, reemplazar = false): Promise<void> {
   const zip = await yauzl.openPromise(archivo, { lazyEntries: true, decodeStrings: true, validateEntrySizes: true });
   try {
     await new Promise<void>((resolve, reject) => {
       zip.on('error', reject);
       zip.on('end', resolve);
       zip.on('entry', (entrada: yauzl.Entry) => {
-        void escribirEntrada(zip, entrada, carpeta).then(() => zip.readEntry(), reject);
+        void escribirEntrada(zip, entrada, carpeta, reemplazar).then(() => zip.readEntry(), reject);
       });
       zip.readEntry();
     });
@@ -83,7 +87,7 @@ async function desempaquetarZip(archivo: string, carpeta: string): Promise<void>
   }
 }
 
-async function escribirEntrada(zip: yauzl.ZipFile, entrada: yauzl.Entry, carpeta: string): Promise<void> {
+async function escribirEntrada(zip: yauzl.ZipFile, entrada: yauzl.Entry, carpeta: string, reemplazar: boolean): Promise<void> {
   const modo = (entrada.externalFileAttributes >>> 16) & 0xffff;
   if ((modo & TIPO) === ENLACE) throw new Error(`contiene un enlace: ${entrada.fileName}`);
   const ruta = path.join(carpeta, ...entrada.fileName.replace(/\/$/, '').split('/'));
@@ -92,6 +96,8 @@ async function escribirEntrada(zip: yauzl.ZipFile, entrada: yauzl.Entry, carpeta
     return;
   }
   await fs.promises.mkdir(path.dirname(ruta), { recursive: true });
+  // Removed first rather than opened over, so a link planted there is never followed.
+  if (reemplazar) await fs.promises.rm(ruta, { force: true });
   const lectura = await zip.openReadStreamPromise(entrada);
   await new Promise<void>((resolve, reject) => {
     const escritura = fs.createWriteStream(ruta, { flags: 'wx', mode: modo & 0o111 ? 0o755 : 0o644 });

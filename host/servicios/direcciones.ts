@@ -5,6 +5,8 @@ export interface DireccionesDeServicios {
   elevenlabs: string;
   geocodificacion: string;
   descargas: string;
+  /** The PyTorch package index (its `whl/<channel>` layout); a downloads override moves it too. */
+  indicePyTorch: string;
 }
 
 const POR_DEFECTO: DireccionesDeServicios = {
@@ -12,6 +14,7 @@ const POR_DEFECTO: DireccionesDeServicios = {
   elevenlabs: 'https://api.elevenlabs.io',
   geocodificacion: 'https://nominatim.openstreetmap.org',
   descargas: 'https://github.com',
+  indicePyTorch: 'https://download.pytorch.org',
 };
 
 export function direccionesDeServicios(
@@ -23,6 +26,7 @@ export function direccionesDeServicios(
     elevenlabs: o(entorno.QUINDOVAL_URL_ELEVENLABS, POR_DEFECTO.elevenlabs),
     geocodificacion: o(entorno.QUINDOVAL_URL_GEOCODIFICACION, POR_DEFECTO.geocodificacion),
     descargas: o(entorno.QUINDOVAL_URL_DESCARGAS, POR_DEFECTO.descargas),
+    indicePyTorch: o(entorno.QUINDOVAL_URL_DESCARGAS, POR_DEFECTO.indicePyTorch),
   };
 }
 
