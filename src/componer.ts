@@ -12,6 +12,7 @@ import { AboutDialog } from './marco/AboutDialog';
 import { RANURAS_MARCO } from './marco/ranuras';
 import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
+import { composeTitleSound } from './sonido/sonidoTitulo';
 import { RANURAS } from './raiz/ranuras';
 
 RANURAS.BarraSuperior = TopBar;
@@ -23,4 +24,8 @@ RANURAS.Asistente = AsistenteBienvenida;
 RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
 RANURAS_EDITOR.SlideViewer = SlideViewer;
-RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), { analyzeImage, generateGlobalContext });
+RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), {
+    analyzeImage,
+    generateGlobalContext,
+    composeTitleSound,
+  });

@@ -18,6 +18,7 @@ import { PROGRESO_INICIAL, PieDeExportacion, progresoDelPie, type ProgresoDelPie
 import { useEstadoIA } from './pestanaIA/estadoIA';
 import { PestanaIA } from './pestanaIA/PestanaIA';
 import { StoragePanel } from './StoragePanel';
+import { DialogoDuracionMusica } from '../sonido/DialogoDuracionMusica';
 import './estilos.css';
 
 export const ANCHO_LATERAL_PX = 320;
@@ -138,6 +139,7 @@ export function SettingsSidebar() {
         </div>
         <PieDeExportacion exportando={exportando} progreso={progreso} hayDiapositivas={images.length > 0} />
       </div>
+      <DialogoDuracionMusica />
     </div>
   );
 }

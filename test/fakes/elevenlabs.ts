@@ -13,6 +13,8 @@ export interface OpcionesDelFalso {
   clavesBuenas: string[];
   voces?: unknown[];
   suscripcion?: Record<string, unknown>;
+  /** Music answered at the asked `music_length_ms`, as the service composes it (else `mp3` for all). */
+  musicaALaMedida?: boolean;
 }
 
 export interface ElevenLabsFalso extends ServidorFalso {
@@ -54,15 +56,31 @@ export function mp3DePrueba(segundos = 0.5): Buffer {
 
 const CLAVE_MALA = { detail: { status: 'invalid_api_key', message: 'Invalid API key' } };
 
+/** The length a music request asks for, in ms; null when the body does not say. */
+export function duracionPedida(cuerpo: string): number | null {
+  try {
+    const ms = (JSON.parse(cuerpo) as { music_length_ms?: unknown }).music_length_ms;
+    return typeof ms === 'number' && Number.isFinite(ms) ? ms : null;
+  } catch {
+    return null;
+  }
+}
+
 
 export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<ElevenLabsFalso> {
   let falso: ElevenLabsFalso | null = null;
+  const piezas = new Map<number, Buffer>();
+  const musica = (cuerpo: string): Buffer => {
+    const ms = o.musicaALaMedida ? duracionPedida(cuerpo) : null;
+    if (ms === null) return o.mp3;
+    if (!piezas.has(ms)) piezas.set(ms, mp3DePrueba(ms / 1000));
+    return piezas.get(ms)!;
+  };
   const servidor = await arrancarServidorFalso((p) => {
     if (falso!.respuestaFija) return falso!.respuestaFija;
     if (!o.clavesBuenas.includes(String(p.cabeceras['xi-api-key'] ?? ''))) return { estado: 401, cuerpo: CLAVE_MALA };
-    if (p.metodo === 'POST' && (p.ruta.startsWith('/v1/text-to-speech/') || p.ruta === '/v1/music')) {
-      return { estado: 200, cuerpo: o.mp3, tipo: 'audio/mpeg' };
-    }
+    if (p.metodo === 'POST' && p.ruta.startsWith('/v1/text-to-speech/')) return { estado: 200, cuerpo: o.mp3, tipo: 'audio/mpeg' };
+    if (p.metodo === 'POST' && p.ruta === '/v1/music') return { estado: 200, cuerpo: musica(p.cuerpo), tipo: 'audio/mpeg' };
     if (p.metodo === 'GET' && p.ruta === '/v1/voices') return { estado: 200, cuerpo: { voices: o.voces ?? VOCES_DE_PRUEBA } };
     if (p.metodo === 'GET' && p.ruta === '/v1/user/subscription') return { estado: 200, cuerpo: o.suscripcion ?? SUSCRIPCION_DE_PRUEBA };
     if (p.metodo === 'GET' && p.ruta === '/v1/user') {

@@ -1,8 +1,10 @@
 // "Diapositivas (Sin Texto)": the default length of a slide without text
 // and the default transition, with the prompt of the painted overlay.
-import { Images, Sparkles } from 'lucide-react';
+import { Images, Loader2, Sparkles } from 'lucide-react';
 import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
 import { urlDeArchivo } from '../../compartido/rutas';
+import { useSonidoStore } from '../../sonido/estadoSonido';
+import { handleGenerateTransition } from '../../sonido/transicion';
 import { useAppStore } from '../../store/useAppStore';
 import { AreaDeTexto, Deslizador } from './controles';
 
@@ -22,7 +24,7 @@ export function etiquetaDeTransicion(id: IdTransicion, hayOverlay: boolean): str
   return TRANSICIONES.find((t) => t.id === id)!.etiqueta;
 }
 
-function ContenidoDelMosaico({ id, rutaOverlay }: { id: IdTransicion; rutaOverlay: string }) {
+function ContenidoDelMosaico({ id, rutaOverlay, pintando }: { id: IdTransicion; rutaOverlay: string; pintando: boolean }) {
   switch (id) {
     case 'crossfade':
       return (
@@ -47,15 +49,19 @@ function ContenidoDelMosaico({ id, rutaOverlay }: { id: IdTransicion; rutaOverla
           <span>Trans.</span>
         </span>
       );
-    case 'personalizada':
+    case 'personalizada': {
+      const ocupado = <Loader2 size={10} className="mosaico-marca girando" aria-hidden="true" />;
       return rutaOverlay ? (
         <>
           <img className="mosaico-overlay" src={urlDeArchivo(rutaOverlay)} alt="" />
-          <Sparkles size={10} className="mosaico-marca" aria-hidden="true" />
+          {pintando ? ocupado : <Sparkles size={10} className="mosaico-marca" aria-hidden="true" />}
         </>
+      ) : pintando ? (
+        ocupado
       ) : (
         <span className="mosaico-personalizar">Personalizar</span>
       );
+    }
   }
 }
 
@@ -64,6 +70,7 @@ export function BloqueDiapositivas() {
   const imageTransition = useAppStore((s) => s.imageTransition);
   const rutaTransicionIA = useAppStore((s) => s.rutaTransicionIA);
   const promptTransicionIA = useAppStore((s) => s.promptTransicionIA);
+  const pintando = useSonidoStore((s) => s.pintandoTransicion);
   const tienda = useAppStore.getState;
   const hayOverlay = !!rutaTransicionIA;
 
@@ -99,9 +106,10 @@ export function BloqueDiapositivas() {
                 aria-label={etiqueta}
                 title={etiqueta}
                 className={`mosaico mosaico-${t.id}${elegida ? ' elegido' : ''}`}
+                disabled={t.id === 'personalizada' && pintando}
                 onClick={() => tienda().setImageTransition(t.id)}
               >
-                <ContenidoDelMosaico id={t.id} rutaOverlay={rutaTransicionIA} />
+                <ContenidoDelMosaico id={t.id} rutaOverlay={rutaTransicionIA} pintando={pintando} />
               </button>
             );
           })}
@@ -121,11 +129,39 @@ export function BloqueDiapositivas() {
       {hayOverlay ? (
         <div className="lat-fila">
           <span className="lat-nota">Animación pintada por la IA, 1,5 s en cada cambio</span>
-          <button type="button" className="lat-boton-pequeno" title="Quitar la animación" aria-label="Quitar la animación" onClick={quitarAnimacion}>
+          <button
+            type="button"
+            className="lat-boton-pequeno"
+            title="Pintar otra"
+            aria-label="Pintar otra"
+            disabled={pintando}
+            onClick={() => void handleGenerateTransition()}
+          >
+            {pintando ? <Loader2 size={12} className="girando" aria-hidden="true" /> : 'Otra'}
+          </button>
+          <button
+            type="button"
+            className="lat-boton-pequeno"
+            title="Quitar la animación"
+            aria-label="Quitar la animación"
+            disabled={pintando}
+            onClick={quitarAnimacion}
+          >
             Quitar
           </button>
         </div>
-      ) : imageTransition === 'personalizada' ? null : (
+      ) : imageTransition === 'personalizada' ? (
+        <button type="button" className="lat-boton" disabled={pintando} onClick={() => void handleGenerateTransition()}>
+          {pintando ? (
+            <>
+              <Loader2 size={14} className="girando" aria-hidden="true" />
+              Generando animación...
+            </>
+          ) : (
+            'Generar transición con IA'
+          )}
+        </button>
+      ) : (
         <p className="lat-nota">
           <strong className="lat-resalte">Personalizar</strong> pide a la IA una animación abstracta con transparencia —luces, partículas— a
           juego con el vídeo, y la pone encima de cada cambio de diapositiva.

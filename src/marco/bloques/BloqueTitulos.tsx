@@ -1,8 +1,10 @@
 // "Diapositivas con título": titles entering from black with the title
 // sound, the sound's prompt and file, or titles in silence.
-import { Type, Trash2 } from 'lucide-react';
+import { Loader2, RefreshCw, Type, Trash2 } from 'lucide-react';
 import { CollapsibleBlock } from '../../componentes/CollapsibleBlock';
 import { nombreDeArchivo, urlDeArchivo } from '../../compartido/rutas';
+import { useSonidoStore } from '../../sonido/estadoSonido';
+import { handleComposeTitleSound } from '../../sonido/sonidoTitulo';
 import { useAppStore } from '../../store/useAppStore';
 import { AreaDeTexto, Casilla } from './controles';
 
@@ -14,6 +16,7 @@ export function BloqueTitulos() {
   const promptSonidoTitulo = useAppStore((s) => s.promptSonidoTitulo);
   const rutaSonidoTitulo = useAppStore((s) => s.rutaSonidoTitulo);
   const sinSonidoTitulo = useAppStore((s) => s.sinSonidoTitulo);
+  const componiendo = useSonidoStore((s) => s.componiendoTitulo);
   const tienda = useAppStore.getState;
 
   return (
@@ -46,8 +49,19 @@ export function BloqueTitulos() {
                 <button
                   type="button"
                   className="lat-boton-icono"
+                  title="Componer otro"
+                  aria-label="Componer otro"
+                  disabled={componiendo}
+                  onClick={() => void handleComposeTitleSound()}
+                >
+                  {componiendo ? <Loader2 size={14} className="girando" /> : <RefreshCw size={14} />}
+                </button>
+                <button
+                  type="button"
+                  className="lat-boton-icono"
                   title="Quitar el sonido: los títulos entrarán en silencio"
                   aria-label="Quitar el sonido: los títulos entrarán en silencio"
+                  disabled={componiendo}
                   onClick={() => tienda().quitarSonidoTitulo()}
                 >
                   <Trash2 size={14} />
@@ -56,16 +70,28 @@ export function BloqueTitulos() {
               <audio className="lat-audio" controls src={urlDeArchivo(rutaSonidoTitulo)} />
             </div>
           ) : (
-            <Casilla
-              etiqueta="Títulos en silencio"
-              marcada={sinSonidoTitulo}
-              alCambiar={(v) => tienda().setSinSonidoTitulo(v)}
-              nota={
-                sinSonidoTitulo
-                  ? 'Entran desde negro sin acento, y no se compone nada al exportar.'
-                  : 'Si no lo compones ahora, se compone solo al exportar si hay algún título.'
-              }
-            />
+            <>
+              <button type="button" className="lat-boton" disabled={componiendo} onClick={() => void handleComposeTitleSound()}>
+                {componiendo ? (
+                  <>
+                    <Loader2 size={14} className="girando" aria-hidden="true" />
+                    Componiendo...
+                  </>
+                ) : (
+                  'Componer con ElevenLabs'
+                )}
+              </button>
+              <Casilla
+                etiqueta="Títulos en silencio"
+                marcada={sinSonidoTitulo}
+                alCambiar={(v) => tienda().setSinSonidoTitulo(v)}
+                nota={
+                  sinSonidoTitulo
+                    ? 'Entran desde negro sin acento, y no se compone nada al exportar.'
+                    : 'Si no lo compones ahora, se compone solo al exportar si hay algún título.'
+                }
+              />
+            </>
           )}
         </>
       )}

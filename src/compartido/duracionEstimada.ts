@@ -3,7 +3,7 @@
 // durations, transitions and narrations are left out on purpose: the music
 // loops anyway, so a rough figure is enough.
 
-import { esVideo, type TipoDeDiapositiva } from '../compartido/diapositiva';
+import { esVideo, type TipoDeDiapositiva } from './diapositiva.js';
 
 export interface DiapositivaEstimada extends TipoDeDiapositiva {
   ranges?: readonly { start: number; end: number }[] | null;
