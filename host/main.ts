@@ -2,10 +2,13 @@
 // handed to the host's start-up. Tests start a host with their own list.
 import fs from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ajustarAlTope, registrarCanalesDeAlmacen } from './proyecto/almacen.js';
 import { cargarConfiguracion } from './proyecto/ajustes.js';
 import { registrarCanalesDeAudio } from './audio/audio.js';
+import { pararYLimpiar } from './motores/voz.js';
+import { puertoDeVoz, registrarCanalesDeVoz } from './motores/voz_canales.js';
 import { registrarCanalesDeEjemplo } from './proyecto/ejemplo.js';
 import { cancelarYEsperar, registrarCanalesDeExportacion } from './render/ffmpeg_export.js';
 import {
@@ -71,6 +74,16 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
       dentroDeCarpetaDeTrabajo,
       carpetaTemporal: os.tmpdir(),
     }),
+  (puente, d) =>
+    registrarCanalesDeVoz(puente, {
+      carpetaDatos: d.estado.carpetaDeDatos,
+      servidorOrigen: path.join(d.raiz, 'host', 'motores', 'voz_servidor.py'),
+      carpetaTemporal: os.tmpdir(),
+      dialogoAbrir: (o) => d.shell.dialogoAbrir(o),
+      registrarGenerado: registerGeneratedFile,
+      dentroDeCarpetaDeTrabajo,
+      puerto: puertoDeVoz(),
+    }),
 ];
 
 /** Everything the program's start-up wires beyond the shell itself. */
@@ -86,6 +99,7 @@ export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
       cancelarExportacion: () => cancelarYEsperar(),
       cleanUpTempFiles: () => cleanUpTempFiles(),
       cleanUpUnsavedSessionFiles: () => cleanUpUnsavedSessionFiles(),
+      pararVoz: () => pararYLimpiar(),
     },
   };
 }

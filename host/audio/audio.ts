@@ -122,6 +122,21 @@ function pedidoDeEscritura(arg: unknown): { targetPath: string; bytes: Buffer } 
   return { targetPath, bytes };
 }
 
+/**
+ * After a write of the host's: a file in the work folder becomes the user's
+ * alone, and it is registered as a session file by the shared rule.
+ */
+export async function registrarEscritoDeSesion(
+  deps: Pick<DependenciasDeAudio, 'registrarGenerado' | 'dentroDeCarpetaDeTrabajo'>,
+  ruta: string,
+  existiaAntes: boolean,
+): Promise<void> {
+  const enTrabajo = deps.dentroDeCarpetaDeTrabajo(ruta);
+  // FFmpeg and copies write with the usual mode; a work file is the user's alone.
+  if (enTrabajo) await fs.promises.chmod(ruta, MODO_ARCHIVO_PRIVADO).catch(() => undefined);
+  if (esArchivoDeSesion(existiaAntes, enTrabajo)) await deps.registrarGenerado(ruta);
+}
+
 /** The module's services with their dependencies; the request handlers call these. */
 export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
   const log = deps.log ?? REGISTRO_DE_CONSOLA;
@@ -131,12 +146,7 @@ export function crearServiciosDeAudio(deps: DependenciasDeAudio) {
   const plataforma = deps.plataforma ?? process.platform;
   const carpetaTemporal = () => deps.carpetaTemporal ?? os.tmpdir();
 
-  async function registrarEscrito(ruta: string, existiaAntes: boolean): Promise<void> {
-    const enTrabajo = deps.dentroDeCarpetaDeTrabajo(ruta);
-    // FFmpeg and copies write with the usual mode; a work file is the user's alone.
-    if (enTrabajo) await fs.promises.chmod(ruta, MODO_ARCHIVO_PRIVADO).catch(() => undefined);
-    if (esArchivoDeSesion(existiaAntes, enTrabajo)) await deps.registrarGenerado(ruta);
-  }
+  const registrarEscrito = (ruta: string, existiaAntes: boolean) => registrarEscritoDeSesion(deps, ruta, existiaAntes);
 
   const mismoArchivo = (a: string, b: string) => mismaRuta(path.resolve(a), path.resolve(b), plataforma);
 

@@ -93,7 +93,7 @@ export interface Canales {
   'voz:parar': Canal<'vozParar', undefined, { success: true }>;
   'voz:locutar': Canal<
     'vozLocutar',
-    { texto: string; referencia: string | null; destino: string; ajustes: unknown },
+    { texto: string; referencia: string | null; destino?: string; ajustes: unknown },
     Resultado<RutaYSegundos>
   >;
   'voz:anadirReferencia': Canal<'vozAnadirReferencia', undefined, Resultado<ReferenciaAnadida> | { success: false; cancelado: true }>;
