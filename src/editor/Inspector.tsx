@@ -1,10 +1,10 @@
 // The inspector's card "Diapositiva": the mark-type switch, the action row of
 // the current slide and "Restablecer" for its picture adjustments.
 import type { CSSProperties, ReactNode } from 'react';
-import { Eraser, ImageIcon, Loader2, RotateCcw, RotateCw, Smile, Sparkles, Undo2 } from 'lucide-react';
+import { Eraser, ImageIcon, Loader2, RotateCcw, RotateCw, Smile, Sparkles, Undo2, Wand2 } from 'lucide-react';
 import { AJUSTES_DE_IMAGEN_NEUTROS, type MarkType, type SlideRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
-import { rotateSlides } from './comandosAjustes';
+import { autoEnhanceSlide, rotateSlides } from './comandosAjustes';
 import { BloqueAjustes } from './BloqueAjustes';
 import { BloqueDiseno } from './BloqueDiseno';
 import { allowedMarkType, marcarSinTexto, restoreBlackBackground, setMarkType } from './comandosLista';
@@ -133,6 +133,7 @@ function FilaDeCarta({ slide, indice }: { slide: SlideRecord; indice: number }) 
 function FilaDeFoto({ slide }: { slide: SlideRecord }) {
   const setModalStickersAbierto = useAppStore((s) => s.setModalStickersAbierto);
   const generando = useEditorStore((s) => s.generandoFondo);
+  const mejorando = useEditorStore((s) => s.autoMejorando);
   const intro = useEditorStore((s) => s.generatedIntroTitle);
   const outro = useEditorStore((s) => s.generatedOutroText);
   const girar = (d: 1 | -1) => {
@@ -143,6 +144,13 @@ function FilaDeFoto({ slide }: { slide: SlideRecord }) {
   const sinTextos = !slide.title && !intro && !outro;
   return (
     <>
+      <Boton
+        title="Tono, enderezado y perspectiva de una vez, en tu equipo y al momento (Ctrl+Z lo deshace)"
+        disabled={mejorando}
+        onClick={() => void autoEnhanceSlide()}
+      >
+        {mejorando ? <Loader2 size={12} className="girando" /> : <Wand2 size={12} />} Auto mejorar
+      </Boton>
       <span style={{ fontSize: 12, color: '#a1a1aa' }}>Girar:</span>
       <Boton title="Girar 90° a la izquierda" onClick={() => girar(-1)}>
         <RotateCcw size={12} />

@@ -234,8 +234,12 @@ describe('video audio options', () => {
   });
 
   it('photos and cards get no audio options', () => {
-    cargar([d({ markType: 'none' })]);
-    const { container } = render(<BloqueAjustes />);
+    cargar([d({ markType: 'none' }), { path: 'color_x', isBlackBackground: true, colorFondo: '#000000', markType: 'none' }]);
+    const { container, rerender } = render(<BloqueAjustes />);
+    expect(screen.getByText('Ajustes')).toBeTruthy();
+    expect(screen.queryByLabelText('Normalizar Volumen')).toBeNull();
+    useAppStore.setState({ currentIndex: 1 });
+    rerender(<BloqueAjustes />);
     expect(container.innerHTML).toBe('');
   });
 });

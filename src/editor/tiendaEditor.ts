@@ -54,6 +54,8 @@ export interface EstadoDelEditor {
   aiDialogFields: string[];
   isAnalyzing: boolean;
   autoMejorando: boolean;
+  /** "Auto perspectiva" runs (a flag of its own: both commands may run at once). */
+  enderezando: boolean;
   generandoFondo: boolean;
   /** The background generator was asked for (its dialog reads this). */
   generadorFondoAbierto: boolean;
@@ -123,6 +125,7 @@ function estadoInicial(): EstadoDelEditor {
     aiDialogFields: ['title'],
     isAnalyzing: false,
     autoMejorando: false,
+    enderezando: false,
     generandoFondo: false,
     generadorFondoAbierto: false,
     dialogoBorrado: { abierto: false, pendientes: [], elegidas: [], noVolverAPreguntar: false },
