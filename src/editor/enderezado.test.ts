@@ -10,44 +10,13 @@ import {
   luminancia,
   resolverHomografia,
 } from './perspectiva';
+import { dibujar, enPerspectiva as enPerspectivaDe, inclinada as inclinadaDe, perspectivaQueEndereza, rejilla } from '../../test/rejillas_de_prueba';
 
 const W = 960;
 const H = 540;
 
-/** Dark lines 3 px wide every `paso` px on a light ground, sampled at frame point (x, y). */
-function rejilla(x: number, y: number, paso = 80): number {
-  const d = (v: number) => Math.abs(((v - paso / 2) % paso + paso) % paso - paso / 2);
-  const borde = Math.min(d(x - 20), d(y - 30));
-  return 210 - 160 * Math.min(1, Math.max(0, 2 - borde));
-}
-
-/** A W × H luma picture whose pixel p shows the grid at `aCuadro(p)`. */
-function dibujar(aCuadro: (x: number, y: number) => { x: number; y: number }, w = W, h = H): Float32Array {
-  const l = new Float32Array(w * h);
-  for (let y = 0; y < h; y++) for (let x = 0; x < w; x++) {
-    const q = aCuadro(x + 0.5, y + 0.5);
-    l[y * w + x] = rejilla(q.x, q.y);
-  }
-  return l;
-}
-
-/** The grid turned so that the stage's rotation by `grados` straightens it. */
-function inclinada(grados: number, w = W, h = H): Float32Array {
-  const t = (grados * Math.PI) / 180;
-  const c = Math.cos(t), s = Math.sin(t);
-  return dibujar((x, y) => {
-    const u = x - w / 2, v = y - h / 2;
-    return { x: c * u - s * v + w / 2, y: s * u + c * v + h / 2 };
-  }, w, h);
-}
-
-/** The grid as a photo in keystone that the sliders (px, py) straighten exactly on the stage. */
-function enPerspectiva(px: number, py: number): Float32Array {
-  const m = resolverHomografia(cuadroDePerspectiva(px, py, W, H), [
-    { x: 0, y: 0 }, { x: W, y: 0 }, { x: 0, y: H }, { x: W, y: H },
-  ]);
-  return dibujar((x, y) => aplicarHomografia(m, x, y));
-}
+const inclinada = (grados: number, w = W, h = H) => inclinadaDe(grados, w, h);
+const enPerspectiva = (px: number, py: number) => enPerspectivaDe(px, py, W, H);
 
 function ruido(semilla: number): () => number {
   let s = semilla >>> 0;
@@ -162,11 +131,8 @@ describe('detectarEnderezado', () => {
 
   it('vertical lines alone in keystone: the second search uses them only and holds ax at 0', () => {
     // Vertical lines alone, leaning: the second search holds ax at 0.
-    const m = resolverHomografia(cuadroDePerspectiva(0, 8, W, H), [{ x: 0, y: 0 }, { x: W, y: 0 }, { x: 0, y: H }, { x: W, y: H }]);
-    const l = dibujar((x, y) => {
-      const q = aplicarHomografia(m, x, y);
-      return { x: q.x, y: 70 };
-    });
+    const m = perspectivaQueEndereza(0, 8, W, H);
+    const l = dibujar(W, H, (x, y) => ({ x: m(x, y).x, y: 70 }));
     const r = detectarEnderezado(l, W, H)!;
     expect(r.ax).toBe(0);
     expect(r.horizontales).toBe(0);
