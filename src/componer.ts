@@ -14,10 +14,12 @@ import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
 import { composeTitleSound } from './sonido/sonidoTitulo';
 import { RANURAS } from './raiz/ranuras';
+import { ModalStickers } from './stickers/ModalStickers';
 
 RANURAS.BarraSuperior = TopBar;
 RANURAS.BarraLateral = SettingsSidebar;
 RANURAS.Editor = SlideEditor;
+RANURAS.ModalStickers = ModalStickers;
 RANURAS.ExportacionRetomada = ExportacionRetomada;
 RANURAS.DialogoLegal = DialogoLegal;
 RANURAS.Asistente = AsistenteBienvenida;

@@ -23,6 +23,7 @@ import {
   type InicioDePanoramica,
 } from './efectosDelEscenario';
 import { MarcaDeIlegible } from './MarcaDeIlegible';
+import { StickerDelEscenario } from '../stickers/StickerDelEscenario';
 
 const ANIMACIONES_TRANSICION = `
 @keyframes escenario-fundido { from { opacity: 0 } to { opacity: 1 } }
@@ -160,6 +161,7 @@ export function Escenario() {
   );
   const area = useRef<HTMLDivElement>(null);
   const panoramica = useRef<InicioDePanoramica | null>(null);
+  const cuadro = useRef<HTMLDivElement>(null);
 
   const slide = images[currentIndex];
   const tamano = slide ? e.naturalSizes[slide.path] : undefined;
@@ -206,6 +208,7 @@ export function Escenario() {
       </button>
       <div
         key={`cuadro-${e.transitionPreviewCount}`}
+        ref={cuadro}
         className="escenario-cuadro"
         data-testid="escenario-cuadro"
         onPointerDown={startPan}
@@ -238,6 +241,7 @@ export function Escenario() {
             outroLayerRef={e.outroLayerRef}
           />
         </div>
+        <StickerDelEscenario slide={slide} indice={currentIndex} cuadro={cuadro} interactivo={!ocupado} />
         {!carta && <MarcaDeIlegible ruta={slide.path} />}
         {repeticion.velo && (
           <div style={{ position: 'absolute', inset: 0, background: repeticion.velo, pointerEvents: 'none', animation: 'escenario-velo 700ms ease-in forwards' }} />
