@@ -13,11 +13,12 @@ import type { TimingPlan } from '../../src/compartido/duracion.js';
 import { acotarDuracion, duracionDeLectura, FUNDIDO_TITULO } from '../../src/compartido/duracion.js';
 import { duracionDeTramo } from './duracion.js';
 import type { ExportSlide } from '../../src/compartido/exportacion.js';
+import { ALTURA_STICKER } from '../../src/compartido/proyecto.js';
 import { cabezaYCola, colorDeTransicion, FUNDIDO_A_COLOR, type Entrada } from './grafo_transiciones.js';
 import { agregarEntrada, num, tres, type DiapositivaSegura, type EntradasDeDiapositiva, type Grafo } from './grafo.js';
 import { sonidosDeDiapositiva } from './grafo_audio.js';
 
-export const ALTURA_STICKER = 0.2;
+export { ALTURA_STICKER } from '../../src/compartido/proyecto.js';
 export const ESCALA_ENTRADA_STICKER = 0.85;
 export const ESPERA_STICKER = 0.5;
 export const FUNDIDO_STICKER = 0.5;

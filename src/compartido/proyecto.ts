@@ -13,6 +13,9 @@ export interface TrimRange {
   end: number;
 }
 
+/** A sticker's side at scale 1, as a share of the frame's height: the same on the stage and in the video. */
+export const ALTURA_STICKER = 0.2;
+
 /** The sticker placed on a slide; `x` and `y` are its centre in percent of the frame. */
 export interface StickerRecord {
   path: string;

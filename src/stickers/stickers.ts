@@ -2,10 +2,9 @@
 // background removal and the content box, the fitting into the square, and
 // the overlay's geometry (drag, resize steps, toolbar placement) that the
 // stage and the video share.
-import type { SlideRecord, StickerRecord } from '../compartido/proyecto';
+import { ALTURA_STICKER, type SlideRecord, type StickerRecord } from '../compartido/proyecto';
 
-/** Sticker side at scale 1, as a share of the frame's height (the video uses the same). */
-export const ALTURA_STICKER = 0.2;
+export { ALTURA_STICKER };
 /** Gap between the toolbar and the sticker, and least distance of the toolbar from the stage's edges. */
 export const MARGEN_BARRA_STICKER = 8;
 export const LADO_STICKER = 768;
