@@ -13,6 +13,7 @@ import { RANURAS_MARCO } from './marco/ranuras';
 import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
 import { composeTitleSound } from './sonido/sonidoTitulo';
+import { BatchNarrationPanel } from './narracion/BatchNarrationPanel';
 import { RANURAS } from './raiz/ranuras';
 import { ModalStickers } from './stickers/ModalStickers';
 
@@ -25,6 +26,7 @@ RANURAS.DialogoLegal = DialogoLegal;
 RANURAS.Asistente = AsistenteBienvenida;
 RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
+RANURAS_MARCO.PanelLocucionPorLotes = BatchNarrationPanel;
 RANURAS_EDITOR.SlideViewer = SlideViewer;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), {
     analyzeImage,
