@@ -2,6 +2,9 @@
 // leave for it. Imported once by the start-up, before the root mounts.
 import { SlideEditor, RANURAS_EDITOR } from './editor/SlideEditor';
 import { SlideViewer } from './editor/SlideViewer';
+import { AiAnalysisDialog } from './editor/AiAnalysisDialog';
+import { analyzeSlideWithAI } from './editor/analisisIA';
+import { RANURAS_IA } from './editor/ranurasIA';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
 import { AsistenteBienvenida } from './asistente/AsistenteBienvenida';
 import { debeMostrarAsistente } from './asistente/asistente';
@@ -33,3 +36,5 @@ RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenari
     generateGlobalContext,
     composeTitleSound,
   });
+RANURAS_IA.AiAnalysisDialog = AiAnalysisDialog;
+RANURAS_IA.analyzeSlideWithAI = (posicion) => analyzeSlideWithAI(posicion);

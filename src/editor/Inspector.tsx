@@ -9,6 +9,7 @@ import { BloqueAjustes } from './BloqueAjustes';
 import { BloqueDiseno } from './BloqueDiseno';
 import { allowedMarkType, marcarSinTexto, restoreBlackBackground, setMarkType } from './comandosLista';
 import { useEditorStore } from './tiendaEditor';
+import { openBackgroundGenerator } from './fondosIA';
 import { colorDeDiapositiva, COLORES_DIAPOSITIVA } from './diapositivaColor';
 import { selectionTargets } from './reglasEditor';
 import { esCarta, esVideo } from '../compartido/diapositiva';
@@ -115,7 +116,7 @@ function FilaDeCarta({ slide, indice }: { slide: SlideRecord; indice: number }) 
         onChange={(e) => updateImage(indice, { colorFondo: e.target.value })}
         style={{ width: 26, height: 22, padding: 0, border: 'none', background: 'transparent' }}
       />
-      <Boton disabled={generando || sinTextos} onClick={() => useEditorStore.getState().fijar({ generadorFondoAbierto: true })}>
+      <Boton disabled={generando || sinTextos} onClick={openBackgroundGenerator}>
         {generando ? (
           <>
             <Loader2 size={12} className="girando" /> Generando Fondo...
@@ -175,7 +176,7 @@ function FilaDeFoto({ slide }: { slide: SlideRecord }) {
       {rol && (
         <Boton
           disabled={esVideo(slide) || generando || sinTextos}
-          onClick={() => useEditorStore.getState().fijar({ generadorFondoAbierto: true })}
+          onClick={openBackgroundGenerator}
         >
           {generando ? <Loader2 size={12} className="girando" /> : <ImageIcon size={12} />} Sustituir Fondo (IA)
         </Boton>

@@ -23,6 +23,7 @@ import { Tira } from './Tira';
 import { esVideo } from '../compartido/diapositiva';
 import { progresoRecibido } from '../compartido/exportacion';
 import { RANURAS_IA } from './ranurasIA';
+import { BackgroundGeneratorDialog } from './BackgroundGeneratorDialog';
 import { useMetadatosDeFoto, type PhotoMetadata } from './metadatos';
 import { FloatingPhotoInfo } from './PhotoInfoPanel';
 
@@ -362,6 +363,7 @@ export function SlideEditor() {
         <NarrationPanelMount />
       </div>
       {DialogoIA && <DialogoIA />}
+      <BackgroundGeneratorDialog />
       <MontajeBorrador />
       <InformacionDeLaActual />
       <DeleteSlidesDialog />

@@ -16,9 +16,8 @@ import {
   esDiapositivaDeColor,
   posicionDiapositivaDeColor,
 } from './diapositivaColor';
-import { esCarta, esVideo } from '../compartido/diapositiva';
+import { camposDeRelink, esCarta, esVideo } from '../compartido/diapositiva';
 import { mensajeDe } from '../compartido/errores';
-import { camposDeMedio } from '../proyecto/importar';
 import { indiceParaResultado } from '../store/diapositivas';
 import { cambioDeLlenado, leerZoom } from './encuadre';
 
@@ -308,7 +307,7 @@ export async function relinkFile(posicion: number): Promise<void> {
     // Written to the slide it was asked for, which may have moved meanwhile.
     const i = indiceParaResultado(tienda().images, posicion, antes.path);
     if (i === null) return;
-    tienda().updateImage(i, { path: ruta, ...camposDeMedio({ ...m, path: ruta }) });
+    tienda().updateImage(i, { path: ruta, ...camposDeRelink(tienda().images[i]!, { ...m, path: ruta }) });
     const rotas = new Set(useEditorStore.getState().missingThumbnailIndexes);
     if (rotas.delete(i)) useEditorStore.getState().fijar({ missingThumbnailIndexes: rotas });
     toast.success(`Archivo re-enlazado con éxito: ${nombreDeArchivo(ruta)}`);

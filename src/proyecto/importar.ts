@@ -2,7 +2,7 @@
 // second read of the same folder adds only what is new, and chosen files
 // are merged by date.
 import { toast } from 'sonner';
-import { esCarta } from '../compartido/diapositiva';
+import { camposDeMedio, esCarta } from '../compartido/diapositiva';
 import { NOMBRE_VIDEO_POR_DEFECTO, type FileMetadata, type SlideRecord } from '../compartido/proyecto';
 import { carpetaMasFrecuente, nombreDeArchivo, rutaComparable } from '../compartido/rutas';
 import { puente, type HostBridge } from '../puenteHost';
@@ -49,19 +49,6 @@ export function soloNuevas<T extends { path: string }>(images: readonly SlideRec
     if (s.rutaOriginal) presentes.add(rutaComparable(s.rutaOriginal));
   }
   return candidatos.filter((c): c is T => !!c && !presentes.has(rutaComparable(c.path)));
-}
-
-/** What a file's metadata makes of a slide: its kind, its length and the default range (the whole clip). */
-export function camposDeMedio(m: FileMetadata): Pick<SlideRecord, 'isVideo' | 'videoDuration' | 'ranges' | 'activeRangeIndex' | 'hasAudio'> {
-  const isVideo = m.isVideo === true;
-  const videoDuration = typeof m.videoDuration === 'number' && Number.isFinite(m.videoDuration) ? m.videoDuration : 0;
-  return {
-    isVideo,
-    videoDuration,
-    ranges: isVideo ? [{ start: 0, end: videoDuration }] : [],
-    activeRangeIndex: 0,
-    hasAudio: m.hasAudio === true,
-  };
 }
 
 /** The slide that an import makes of one file. */

@@ -2,8 +2,8 @@
 // action that would drop changes, save, new, close, open, the sample, and
 // the check for files that moved or went before an opened project loads.
 import { toast } from 'sonner';
-import { esCarta } from '../compartido/diapositiva';
-import { MENSAJE_CANCELADO, type ProjectData, type SlideRecord } from '../compartido/proyecto';
+import { camposDeRelink, esCarta } from '../compartido/diapositiva';
+import { MENSAJE_CANCELADO, type FileMetadata, type ProjectData, type SlideRecord } from '../compartido/proyecto';
 import { nombreDeProyectoSinExtension, SEPARADOR } from '../compartido/rutas';
 import { puente } from '../puenteHost';
 import { generacionDelProyecto, useAppStore } from './useAppStore';
@@ -292,8 +292,11 @@ function tiene(respuesta: RelinkAnswer, ruta: string): boolean {
   return Object.prototype.hasOwnProperty.call(respuesta, ruta);
 }
 
-/** The record that a relink answer makes of the opened one. */
-export function aplicarRelink<T extends Registro>(registro: T, respuesta: RelinkAnswer): T {
+/**
+ * The record that a relink answer makes of the opened one. A slide moved to
+ * a file whose metadata is in `medios` takes that file's kind and length.
+ */
+export function aplicarRelink<T extends Registro>(registro: T, respuesta: RelinkAnswer, medios: ReadonlyMap<string, FileMetadata> = new Map()): T {
   const images = Array.isArray(registro.images) ? registro.images : [];
   const nuevas: SlideRecord[] = [];
   for (const s of images) {
@@ -303,7 +306,11 @@ export function aplicarRelink<T extends Registro>(registro: T, respuesta: Relink
     if (!tarjeta && tiene(respuesta, s.path) && respuesta[s.path] === null) continue;
     const copia: SlideRecord = { ...s };
     const nueva = tarjeta ? undefined : respuesta[s.path];
-    if (typeof nueva === 'string') copia.path = nueva;
+    if (typeof nueva === 'string') {
+      copia.path = nueva;
+      const m = medios.get(nueva);
+      if (m) Object.assign(copia, camposDeRelink(s, m));
+    }
     if (typeof s.audioPath === 'string' && tiene(respuesta, s.audioPath)) {
       const audio = respuesta[s.audioPath];
       if (audio === null) delete copia.audioPath;
@@ -376,7 +383,23 @@ export async function comprobarArchivosDelProyecto<T extends Registro>(
     });
   });
   if (!respuesta || Object.keys(respuesta).length === 0) return registro;
-  return aplicarRelink(registro, respuesta);
+  return aplicarRelink(registro, respuesta, await mediosNuevos(b, images, respuesta));
+}
+
+/** The metadata of the files that slides were relinked to; none when the host cannot tell. */
+async function mediosNuevos(b: NonNullable<ReturnType<typeof puente>>, images: readonly SlideRecord[], respuesta: RelinkAnswer): Promise<Map<string, FileMetadata>> {
+  const rutas = [...new Set(images.filter((s) => !esCarta(s)).map((s) => respuesta[s.path]).filter((r): r is string => typeof r === 'string' && r !== ''))];
+  const medios = new Map<string, FileMetadata>();
+  if (rutas.length === 0 || !b.getFallbackDates) return medios;
+  try {
+    const lista = (await b.getFallbackDates(rutas)) ?? [];
+    lista.forEach((m, i) => {
+      if (m && typeof m === 'object') medios.set(rutas[i]!, m);
+    });
+  } catch (e) {
+    console.warn('No se pudieron leer los archivos re-enlazados:', mensajeDe(e));
+  }
+  return medios;
 }
 
 /** The answer of "Quitar del proyecto": every given path dropped, with its notice. */

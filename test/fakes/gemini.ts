@@ -84,8 +84,8 @@ export interface GeminiFalso extends ServidorFalso {
   listados: Record<string, unknown[] | Respuesta>;
   /** The text that text models answer. */
   texto: string;
-  /** Overrides the answer of one call; undefined leaves the default. */
-  alGenerar: ((ll: LlamadaGemini) => Respuesta | undefined) | null;
+  /** Overrides the answer of one call (it may hold it back); undefined leaves the default. */
+  alGenerar: ((ll: LlamadaGemini) => Respuesta | undefined | Promise<Respuesta | undefined>) | null;
   /** The `generateContent` requests, in order. */
   llamadas(): LlamadaGemini[];
 }
@@ -122,7 +122,7 @@ export async function arrancarGeminiFalso(): Promise<GeminiFalso> {
   };
   // The handler reads the returned object, so a test's later assignments hold.
   let g: GeminiFalso | null = null;
-  const servidor = await arrancarServidorFalso((p) => {
+  const servidor = await arrancarServidorFalso(async (p) => {
     const estado = g!;
     const clave = claveDe(p);
     const listado = LISTAR.exec(p.ruta);
@@ -136,7 +136,7 @@ export async function arrancarGeminiFalso(): Promise<GeminiFalso> {
     if (!ll) return errorDeGoogle(404, 'NOT_FOUND', `The requested URL ${p.ruta} was not found on this server.`);
     if (!estado.clavesValidas.has(clave)) return CLAVE_NO_VALIDA;
     if (estado.sinCuota.has(clave)) return SIN_CUOTA;
-    const propia = estado.alGenerar?.(ll);
+    const propia = await estado.alGenerar?.(ll);
     if (propia) return propia;
     if (ll.partes.length === 0) return errorDeGoogle(400, 'INVALID_ARGUMENT', '* GenerateContentRequest.contents: contents is not specified');
     return ll.modelo.includes('-image') ? respuestaDeImagen(PNG_1X1, 'image/png') : respuestaDeTexto(estado.texto, ll.modelo);
