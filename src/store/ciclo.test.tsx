@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { configurarRutas } from '../compartido/rutas';
+import type { FileMetadata, SlideRecord } from '../compartido/proyecto';
 import type { HostBridge } from '../puenteHost';
 import { useAppStore } from './useAppStore';
 import type { MissingFileRecord } from './tipos';
@@ -362,6 +363,52 @@ describe('the relink rebuild', () => {
     expect(claveDeRelink(s().relinkModalData!)).not.toBe(clave);
     s().relinkModalResolve!({});
     await expect(segunda).resolves.toBe(registro);
+  });
+
+  it('a slide relinked to a file of the other kind takes its kind, length and default range', async () => {
+    const pedidas: string[][] = [];
+    const medios: Record<string, FileMetadata> = {
+      'D:\\g\\a.mp4': { path: 'D:\\g\\a.mp4', birthtime: 5, isVideo: true, videoDuration: 12.5, hasAudio: true },
+      'D:\\g\\v.jpg': { path: 'D:\\g\\v.jpg', birthtime: 6, isVideo: false },
+    };
+    puenteFalso({
+      fileExists: async () => false,
+      getFallbackDates: async (rutas: string[]) => (pedidas.push(rutas), rutas.map((r) => medios[r]!)),
+    });
+    const viejo = {
+      images: [
+        foto('C:\\f\\a.jpg', { title: 'Foto' }),
+        foto('C:\\f\\v.mp4', { isVideo: true, videoDuration: 30, ranges: [{ start: 4, end: 9 }], activeRangeIndex: 0, hasAudio: true, title: 'Clip' }),
+        foto('C:\\f\\b.jpg'),
+      ],
+    };
+    const comprobacion = comprobarArchivosDelProyecto(viejo);
+    await vi.waitFor(() => expect(s().relinkModalData).not.toBeNull());
+    s().relinkModalResolve!({ 'C:\\f\\a.jpg': 'D:\\g\\a.mp4', 'C:\\f\\v.mp4': 'D:\\g\\v.jpg', 'C:\\f\\b.jpg': null });
+    const r = await comprobacion;
+    expect(pedidas).toEqual([['D:\\g\\a.mp4', 'D:\\g\\v.jpg']]);
+    expect(r.images).toEqual([
+      foto('D:\\g\\a.mp4', { title: 'Foto', isVideo: true, videoDuration: 12.5, ranges: [{ start: 0, end: 12.5 }], activeRangeIndex: 0, hasAudio: true }),
+      foto('D:\\g\\v.jpg', { title: 'Clip', isVideo: false, videoDuration: 0, ranges: [], activeRangeIndex: 0, hasAudio: false }),
+    ]);
+  });
+
+  const clip = foto('C:\\f\\v.mp4', { isVideo: true, videoDuration: 30, ranges: [{ start: 4, end: 9 }, { start: 12, end: 20 }], activeRangeIndex: 1 });
+  const video = (d: number): FileMetadata => ({ path: 'D:\\v.mp4', birthtime: 1, isVideo: true, videoDuration: d, hasAudio: false });
+  it.each<[string, FileMetadata, Partial<SlideRecord>]>([
+    ['the same clip found again keeps its trim ranges', video(30.02), { ranges: clip.ranges, activeRangeIndex: 1, videoDuration: 30.02, hasAudio: false }],
+    ['a shorter clip that no longer holds them gets the whole clip', video(15), { ranges: [{ start: 0, end: 15 }], activeRangeIndex: 0, videoDuration: 15, hasAudio: false }],
+  ])('%s', (_c, m, esperado) => {
+    const r = aplicarRelink({ images: [clip] }, { 'C:\\f\\v.mp4': 'D:\\v.mp4' }, new Map([['D:\\v.mp4', m]]));
+    expect(r.images[0]).toEqual({ ...clip, path: 'D:\\v.mp4', ...esperado });
+  });
+
+  it('a relink whose files the host cannot read keeps the slides as they were, with their new paths', async () => {
+    puenteFalso({ fileExists: async () => false, getFallbackDates: async () => [] });
+    const comprobacion = comprobarArchivosDelProyecto({ images: [foto('C:\\f\\v.mp4', { isVideo: true, videoDuration: 30 })] });
+    await vi.waitFor(() => expect(s().relinkModalData).not.toBeNull());
+    s().relinkModalResolve!({ 'C:\\f\\v.mp4': 'D:\\v.mp4' });
+    expect((await comprobacion).images).toEqual([foto('D:\\v.mp4', { isVideo: true, videoDuration: 30 })]);
   });
 
   it('without the bridge gives the record itself', async () => {
