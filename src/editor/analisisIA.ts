@@ -109,25 +109,3 @@ export function comenzarAnalisis(posicion: number, marcarComoTexto: (p: number) 
   if ((useAppStore.getState().images[posicion]?.markType ?? 'none') === 'none') marcarComoTexto(posicion);
   return analyzeSlideWithAI(posicion);
 }
-
-export interface TemaYDescripciones {
-  tema: string;
-  descripciones: string[];
-}
-
-const texto = (v: unknown): string => (typeof v === 'string' ? v : '');
-
-/** The show's theme and one line per slide with a title or subtitle, for the AI transition. */
-export function temaYDescripciones(images: readonly (SlideRecord | null | undefined)[] | null | undefined): TemaYDescripciones {
-  const lista = Array.isArray(images) ? images : [];
-  const descripciones: string[] = [];
-  let tema = '';
-  for (const s of lista) {
-    if (!s) continue;
-    const titulo = texto(s.title);
-    const subtitulo = texto(s.shortDesc);
-    if (titulo !== '' || subtitulo !== '') descripciones.push(`${titulo} - ${subtitulo}`.trim());
-    if (tema === '' && s.markType === 'intro' && titulo.trim() !== '') tema = titulo.trim();
-  }
-  return { tema: tema || descripciones[0] || '', descripciones };
-}
