@@ -29,6 +29,7 @@ import { registrarCanalesDeMedios } from './proyecto/medios.js';
 import { barrerRestosDeGuardados, registrarCanalesDeProyecto, setStartupProjectFile } from './proyecto/proyecto.js';
 import { reservarArchivos } from './proyecto/reservas.js';
 import { registrarServiciosGenerales } from './servicios/servicios_generales.js';
+import { registrarCanalesDeRequisitos } from './motores/requisitos.js';
 
 /** The host's own modules (the log's channels first), then the application's. */
 export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
@@ -84,6 +85,7 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
       dentroDeCarpetaDeTrabajo,
       puerto: puertoDeVoz(),
     }),
+  (puente, d) => registrarCanalesDeRequisitos(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
 ];
 
 /** Everything the program's start-up wires beyond the shell itself. */
