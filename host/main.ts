@@ -22,6 +22,7 @@ import {
   purgarWorkDirsAntiguos,
   registerGeneratedFile,
   registerPreviewFile,
+  registrarEscritura,
   registrarCanalesDeGenerados,
 } from './proyecto/generados.js';
 import { arrancarHost, MODULOS, type OpcionesDeArranque, type RegistroDeModulo } from './arranque/arranque.js';
@@ -30,6 +31,7 @@ import { barrerRestosDeGuardados, registrarCanalesDeProyecto, setStartupProjectF
 import { reservarArchivos } from './proyecto/reservas.js';
 import { registrarServiciosGenerales } from './servicios/servicios_generales.js';
 import { registrarCanalesDeRequisitos } from './motores/requisitos.js';
+import { lanzadorDeLaAplicacion, parar as pararMusica, puertoDeMusica, registrarCanalesDeMusica } from './motores/musica.js';
 
 /** The host's own modules (the log's channels first), then the application's. */
 export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
@@ -86,6 +88,13 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
       puerto: puertoDeVoz(),
     }),
   (puente, d) => registrarCanalesDeRequisitos(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
+  (puente, d) =>
+    registrarCanalesDeMusica(puente, {
+      carpetaDatos: d.estado.carpetaDeDatos,
+      lanzadorOrigen: lanzadorDeLaAplicacion(d.raiz),
+      registrarEscritura,
+      puerto: puertoDeMusica(),
+    }),
 ];
 
 /** Everything the program's start-up wires beyond the shell itself. */
@@ -102,6 +111,7 @@ export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
       cleanUpTempFiles: () => cleanUpTempFiles(),
       cleanUpUnsavedSessionFiles: () => cleanUpUnsavedSessionFiles(),
       pararVoz: () => pararYLimpiar(),
+      pararMusica: () => pararMusica(),
     },
   };
 }

@@ -123,3 +123,32 @@ export async function arrancarDescargasFalsas(ajustes: AjustesDeDescargas = {}):
   });
   return { servidor, url: servidor.url, ajustes };
 }
+
+const ACESTEP = path.join(path.dirname(fileURLToPath(import.meta.url)), 'acestep_falso');
+
+export interface AjustesDeAceStep {
+  carga_s?: number;
+  salir?: string;
+  estados?: number[];
+  resultado?: string;
+  rechazar?: string;
+  descarga_falla?: string;
+}
+
+/** The files of a fake music model's source: its project file and the `acestep` package. */
+export function fuenteDeAceStep(ajustes: AjustesDeAceStep = {}): { nombre: string; texto: string }[] {
+  const paquete = path.join(ACESTEP, 'acestep');
+  return [
+    { nombre: 'pyproject.toml', texto: '[project]\nname = "acestep"\nversion = "1.5.0"\nrequires-python = ">=3.11"\n' },
+    { nombre: 'acestep_falso.json', texto: JSON.stringify(ajustes) },
+    ...fs.readdirSync(paquete).map((n) => ({ nombre: `acestep/${n}`, texto: fs.readFileSync(path.join(paquete, n), 'utf8') })),
+  ];
+}
+
+/** Writes the fake source into `repo`. */
+export function escribirAceStepFalso(repo: string, ajustes: AjustesDeAceStep = {}): void {
+  for (const f of fuenteDeAceStep(ajustes)) {
+    fs.mkdirSync(path.dirname(path.join(repo, f.nombre)), { recursive: true });
+    fs.writeFileSync(path.join(repo, f.nombre), f.texto);
+  }
+}

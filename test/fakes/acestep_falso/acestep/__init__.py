@@ -1,0 +1,1 @@
+# Stands for the music model's package in tests.
