@@ -7,6 +7,16 @@ import type { SlideRecord, StickerRecord } from '../compartido/proyecto';
 import { useAppStore } from '../store/useAppStore';
 import { StickerOverlay } from './StickerOverlay';
 
+// Each collection the store holds gets a number of its own: a new sheet is a new list.
+const versiones = new WeakMap<object, number>();
+let ultima = 0;
+function versionDe(coleccion: object | null | undefined): number {
+  if (!coleccion) return 0;
+  let v = versiones.get(coleccion);
+  if (v === undefined) versiones.set(coleccion, (v = ++ultima));
+  return v;
+}
+
 export function StickerDelEscenario({
   slide,
   indice,
@@ -31,6 +41,7 @@ export function StickerDelEscenario({
     useAppStore.getState().updateImage(indice, { sticker: null });
     toast.success('Emoticono quitado de la diapositiva');
   }, [indice]);
+  const version = useAppStore((s) => versionDe(s.projectStickers));
   const sticker = slide.sticker;
   if (!sticker?.path) return null;
   return (
@@ -41,6 +52,7 @@ export function StickerDelEscenario({
       onUpdate={onUpdate}
       onRemove={onRemove}
       interactive={interactivo}
+      version={version}
     />
   );
 }

@@ -14,6 +14,8 @@ export interface PropsDeStickerOverlay {
   onUpdate: (parte: Partial<StickerRecord>) => void;
   onRemove: () => void;
   interactive?: boolean;
+  /** Changes when the files may have been written anew (a new sheet keeps the names). */
+  version?: number;
 }
 
 interface Arrastre {
@@ -41,14 +43,15 @@ function useTamano(ref: RefObject<HTMLElement | null>): { w: number; h: number }
   return t;
 }
 
-export function StickerOverlay({ sticker, containerRef, onUpdate, onRemove, interactive = true }: PropsDeStickerOverlay) {
+export function StickerOverlay({ sticker, containerRef, onUpdate, onRemove, interactive = true, version = 0 }: PropsDeStickerOverlay) {
   const { w, h } = useTamano(containerRef);
   const caja = useRef<HTMLDivElement>(null);
   const barraRef = useRef<HTMLDivElement>(null);
   const arrastre = useRef<Arrastre | null>(null);
   const [arrastrando, setArrastrando] = useState(false);
   const [barra, setBarra] = useState<{ left: number; top: number } | null>(null);
-  const inicial = urlDeArchivo(sticker?.path);
+  // A new sheet writes over the files of the same numbers: the page must not show its cached picture.
+  const inicial = sticker?.path ? `${urlDeArchivo(sticker.path)}${version ? `?v=${version}` : ''}` : '';
   const [src, setSrc] = useState(inicial);
   const reintentado = useRef(false);
   const c: ColocacionDeSticker = colocacionDe(sticker);

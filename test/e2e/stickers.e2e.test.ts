@@ -26,6 +26,10 @@ let salida: string;
 let api: GeminiFalso;
 let host: HostDePrueba;
 let pagina: Page;
+/** What the fake paints, in turn, and how many it painted. */
+let respuestas: ReturnType<typeof respuestaDeImagen>[] = [];
+let pintadas = 0;
+let azul: string;
 
 function ffmpeg(args: string[]): void {
   execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
@@ -132,15 +136,16 @@ beforeAll(async () => {
   // No white on its border: nothing is cleared, the whole picture is fitted.
   const verde = path.join(base, 'verde.png');
   ffmpeg(['-f', 'lavfi', '-i', 'color=c=0x10a030:s=300x300', '-vf', 'drawbox=x=100:y=100:w=100:h=100:color=white:t=fill,format=rgb24', '-frames:v', '1', verde]);
-  const respuestas = [
+  respuestas = [
     respuestaDeImagen(fs.readFileSync(mascota).toString('base64'), 'image/png'),
     respuestaDeImagen(Buffer.from('esto no es una imagen').toString('base64'), 'image/png'),
     respuestaDeImagen(fs.readFileSync(verde).toString('base64'), 'image/png'),
   ];
   api = await arrancarGeminiFalso();
   api.clavesValidas = new Set([CLAVE]);
-  let n = 0;
-  api.alGenerar = (ll) => (ll.modelo.includes('-image') ? respuestas[n++ % respuestas.length] : undefined);
+  api.alGenerar = (ll) => (ll.modelo.includes('-image') ? respuestas[pintadas++ % respuestas.length] : undefined);
+  azul = path.join(base, 'azul.png');
+  ffmpeg(['-f', 'lavfi', '-i', 'color=c=white:s=300x300', '-vf', 'drawbox=x=60:y=60:w=180:h=180:color=0x1830d0:t=fill,format=rgb24', '-frames:v', '1', azul]);
 
   proyecto = path.join(base, 'Lisboa.zvq');
   const foto = { markType: 'none', title: '', shortDesc: '', processed: true };
@@ -299,7 +304,7 @@ describe('stickers', () => {
     await abrirDialogo();
     expect(await pagina.getByTitle('Añadir emoticono #2').getAttribute('aria-pressed')).toBe('true');
     await pagina.getByTitle('Añadir emoticono #1').click();
-    await pagina.waitForFunction(() => decodeURIComponent((document.querySelector('.sticker-imagen') as HTMLImageElement | null)?.src ?? '').endsWith('stickers/sticker_01.png'));
+    await pagina.waitForFunction(() => decodeURIComponent((document.querySelector('.sticker-imagen') as HTMLImageElement | null)?.src ?? '').split('?')[0]!.endsWith('stickers/sticker_01.png'));
     const despues = await colocacion();
     expect(despues.x).toBeCloseTo(antes.x, 1);
     expect(despues.y).toBeCloseTo(antes.y, 1);
@@ -354,5 +359,29 @@ describe('stickers', () => {
     expect(ojoE.cx).toBeGreaterThan(fe.cx);
     expect(Math.abs(ojoE.cx - ojoV.cx)).toBeLessThan(0.012);
     expect(Math.abs(ojoE.cy - ojoV.cy)).toBeLessThan(0.012);
+  });
+
+  it('a new sheet replaces the collection, and the slide carrying sticker_01.png shows the new first sticker', async () => {
+    respuestas = [respuestaDeImagen(fs.readFileSync(azul).toString('base64'), 'image/png')];
+    pintadas = 0;
+    // The export made each slide current in turn.
+    await pagina.locator('.miniatura[data-indice="0"]').click();
+    await sticker().waitFor();
+    await abrirDialogo();
+    await pagina.getByRole('slider').fill('2');
+    await pagina.getByRole('button', { name: 'Generar', exact: true }).click();
+    await aviso('¡2 emoticonos generados y añadidos al proyecto!', 60_000);
+    await pagina.getByRole('button', { name: 'Cerrar', exact: true }).last().click();
+    await pagina.getByRole('dialog').waitFor({ state: 'detached' });
+    const esAzul = (p: number[]) => p[2]! > 185 && p[0]! < 60 && p[1]! < 80;
+    const captura = path.join(base, 'escenario-nuevo.png');
+    await expect
+      .poll(async () => {
+        await colocacion();
+        await cuadro().screenshot({ path: captura });
+        const img = pixeles(captura, 'rgb24');
+        return [cajaDe(img, rojo) === null, cajaDe(img, esAzul) !== null];
+      }, ESPERA)
+      .toEqual([true, true]);
   });
 });
