@@ -174,6 +174,27 @@ describe('sound and transition from the sidebar, and the export that uses them',
     expect(await pagina.getByRole('radio', { name: 'Personalizada (IA)' }).getAttribute('aria-checked')).toBe('true');
   }, 90_000);
 
+  it('"Pintar otra" with an idea typed paints from the idea itself when Gemini writes no prompt, and the idea stays', async () => {
+    const antes = gemini.llamadas().length;
+    gemini.alGenerar = (l) => (textoDe(l).includes('director de arte') ? { estado: 503, cuerpo: { error: { code: 503, message: 'Overloaded', status: 'UNAVAILABLE' } } } : responder(l));
+    try {
+      await pagina.getByLabel('Prompt de la transición (IA)').fill('  estelas doradas  ');
+      await pagina.getByRole('button', { name: 'Pintar otra' }).click();
+      await aviso('Transición personalizada lista', 60_000);
+    } finally {
+      gemini.alGenerar = responder;
+    }
+    const nuevas = gemini.llamadas().slice(antes);
+    expect(nuevas.some((l) => textoDe(l).includes('estelas doradas') && !l.modelo.includes('-image'))).toBe(true);
+    const pintadas = nuevas.filter((l) => l.modelo.includes('-image'));
+    expect(pintadas.map(textoDe)).toEqual([`estelas doradas${SUFIJO_PROMPT_TRANSICION}`]);
+    expect(await pagina.getByLabel('Prompt de la transición (IA)').inputValue()).toBe('  estelas doradas  ');
+    const escritas = buscar(host.carpetaDatos, /^transicion_ia_\d+\.png$/).filter((r) => r !== overlay);
+    expect(escritas).toHaveLength(1);
+    overlay = escritas[0]!;
+    expect(sondeo(overlay)).toMatchObject({ width: 1920, height: 1080, pix_fmt: 'rgba' });
+  }, 90_000);
+
   it('the export composes the missing title sound, then writes the slide\'s texts and the opening, and lays the overlay on its cross', async () => {
     gemini.olvidar();
     eleven.olvidar();
