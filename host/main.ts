@@ -9,6 +9,9 @@ import { cargarConfiguracion } from './proyecto/ajustes.js';
 import { registrarCanalesDeAudio } from './audio/audio.js';
 import { pararYLimpiar } from './motores/voz.js';
 import { puertoDeVoz, registrarCanalesDeVoz } from './motores/voz_canales.js';
+import { registrarCanalesDelBorrador } from './borrador/canales.js';
+import { urlDelModelo } from './borrador/modelo.js';
+import { direccionesDeServicios } from './servicios/direcciones.js';
 import { registrarCanalesDeEjemplo } from './proyecto/ejemplo.js';
 import { cancelarYEsperar, registrarCanalesDeExportacion } from './render/ffmpeg_export.js';
 import {
@@ -61,6 +64,11 @@ export const MODULOS_DE_LA_APLICACION: readonly RegistroDeModulo[] = [
     }),
   (puente, d) => registrarCanalesDeEjemplo(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
   (puente, d) => registrarCanalesDeAlmacen(puente, { carpetaDatos: d.estado.carpetaDeDatos }),
+  (puente, d) =>
+    registrarCanalesDelBorrador(puente, {
+      carpetaDatos: d.estado.carpetaDeDatos,
+      descarga: { url: urlDelModelo(direccionesDeServicios().descargas) },
+    }),
   (puente, d) =>
     registrarCanalesDeExportacion(puente, {
       empujar: (canal, datos) => d.shell.enviarAVentana(canal, datos),
