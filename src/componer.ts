@@ -5,6 +5,7 @@ import { SlideViewer } from './editor/SlideViewer';
 import { AiAnalysisDialog } from './editor/AiAnalysisDialog';
 import { analyzeSlideWithAI } from './editor/analisisIA';
 import { RANURAS_IA } from './editor/ranurasIA';
+import { MagicEraserModal } from './borrador/MagicEraserModal';
 import { editorDelEscenario, instalarExportacion } from './exportacion/runExport';
 import { AsistenteBienvenida } from './asistente/AsistenteBienvenida';
 import { debeMostrarAsistente } from './asistente/asistente';
@@ -31,6 +32,7 @@ RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
 RANURAS_MARCO.PanelLocucionPorLotes = BatchNarrationPanel;
 RANURAS_EDITOR.SlideViewer = SlideViewer;
+RANURAS_EDITOR.MagicEraserModal = MagicEraserModal;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), {
     analyzeImage,
     generateGlobalContext,

@@ -109,12 +109,13 @@ export interface Cuadro {
   pixel(x: number, y: number): Rgb;
 }
 
-/** One frame at `t` seconds, as RGB. */
+/** One frame at `t` seconds (a photo at 0), as RGB. */
 export function cuadroEn(ruta: string, t: number): Cuadro {
   const dims = sondearSalida(ruta).video;
   const datos = execFileSync(
     'ffmpeg',
-    ['-v', 'error', '-ss', String(t), '-i', ruta, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
+    // A still has no time to seek to: at 0 it is read as it is.
+    ['-v', 'error', ...(t > 0 ? ['-ss', String(t)] : []), '-i', ruta, '-frames:v', '1', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'],
     { maxBuffer: 64 * 1024 * 1024 },
   );
   const { width: ancho, height: alto } = dims;

@@ -592,6 +592,29 @@ describe('tool mounts', () => {
     expect(ed().borradorAbierto).toBe(false);
   });
 
+  it('an erase that ends after the list changed is saved to the slide it was made for, and dropped when that slide is gone', () => {
+    let props: PropsBorradorMagico | null = null;
+    RANURAS_EDITOR.MagicEraserModal = (p) => {
+      props = p;
+      return <div>borrador</div>;
+    };
+    montar([foto('a.jpg'), foto('b.jpg'), foto('c.jpg')], 1);
+    act(() => ed().fijar({ borradorAbierto: true }));
+    // The erase of b starts; meanwhile a slide goes in front of it and c becomes current.
+    const deB = props!.onGuardado;
+    act(() => useAppStore.setState({ images: [foto('x.jpg'), ...s().images], currentIndex: 3 }));
+    act(() => deB('/w/b_editada_1.jpg'));
+    expect(s().images.map((i) => i.path)).toEqual(['C:\\viaje\\x.jpg', 'C:\\viaje\\a.jpg', '/w/b_editada_1.jpg', 'C:\\viaje\\c.jpg']);
+    expect(s().images[2]!.rutaOriginal).toBe('C:\\viaje\\b.jpg');
+    expect(s().images[3]!.rutaOriginal).toBeUndefined();
+    // The erase of c ends after c was removed: nothing is written.
+    const deC = props!.onGuardado;
+    act(() => useAppStore.setState({ images: s().images.slice(0, 3), currentIndex: 0 }));
+    act(() => deC('/w/c_editada_2.jpg'));
+    expect(s().images.map((i) => i.path)).toEqual(['C:\\viaje\\x.jpg', 'C:\\viaje\\a.jpg', '/w/b_editada_1.jpg']);
+    expect(s().images.some((i) => i.rutaOriginal === 'C:\\viaje\\c.jpg')).toBe(false);
+  });
+
   it('the viewer is told it is blocked while the delete dialog is open, and removes the slide shown', () => {
     let props: PropsVisorDeDiapositivas | null = null;
     RANURAS_EDITOR.SlideViewer = (p) => {

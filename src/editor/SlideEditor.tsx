@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type ComponentType, type PointerEvent as E
 import { cicloEnCurso } from '../store/ciclo';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
+import { indiceDelResultado } from '../store/diapositivas';
 import { SlideTextFields } from './CamposDeTexto';
 import type { SlideRecord } from '../compartido/proyecto';
 import { carpetaDeGenerados } from '../compartido/rutas';
@@ -104,15 +105,18 @@ function MontajeBorrador() {
   const slide = images[currentIndex];
   useFlagSinHerramienta(abierto, !!Borrador, 'borradorAbierto');
   if (!abierto || !Borrador || !slide || esVideo(slide)) return null;
+  const origen = slide.path;
   return (
     <Borrador
+      key={currentIndex}
       imagen={slide}
       carpeta={carpetaDeGenerados({ workDir, outputFolder, images })}
       onCerrar={() => useEditorStore.getState().fijar({ borradorAbierto: false })}
+      // An erase outlives what is current: its save goes to the slide it was made for.
       onGuardado={(ruta) => {
         const s = useAppStore.getState();
-        const d = s.images[s.currentIndex];
-        if (d) s.updateImage(s.currentIndex, parcheDeBorrado(d, ruta));
+        const i = indiceDelResultado(s.images, currentIndex, origen);
+        if (i !== -1) s.updateImage(i, parcheDeBorrado(s.images[i]!, ruta));
       }}
     />
   );

@@ -59,7 +59,8 @@ export function nombreDeCarta(markType: string | undefined): string {
   return 'Diapositiva de color';
 }
 
-const boton: CSSProperties = {
+/** The buttons of the full-window tools. */
+export const boton: CSSProperties = {
   display: 'inline-flex',
   alignItems: 'center',
   gap: 6,

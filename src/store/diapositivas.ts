@@ -13,6 +13,15 @@ export function indiceDeRuta(images: readonly SlideRecord[], path: string | unde
   return images.findIndex((s) => s.path === path);
 }
 
+/**
+ * Where a result made for the slide at `indice` with `path` belongs once
+ * its wait is over: that position while it still holds the path, else the
+ * first slide with it; -1 when no slide has it any more.
+ */
+export function indiceDelResultado(images: readonly SlideRecord[], indice: number, path: string): number {
+  return images[indice]?.path === path ? indice : indiceDeRuta(images, path);
+}
+
 export function quitarDiapositiva(images: SlideRecord[], indice: number, actual: number): ListaYActual {
   const lista = images.filter((_, i) => i !== indice);
   const ultimo = Math.max(0, lista.length - 1);
