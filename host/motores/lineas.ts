@@ -1,7 +1,8 @@
-// Output lines of the engines' children as they arrive. A line may reach us
-// in two chunks (and a UTF-8 character split between them), so the tail of
-// each chunk waits for the next one; the close hands over what is left.
+// Output lines of the engines' children as they arrive, from raw chunks: a
+// UTF-8 character that a chunk boundary cuts in two waits for its other half
+// before the toolkit's line splitter sees it.
 import { StringDecoder } from 'node:string_decoder';
+import { divisorDeLineas } from './instalador.js';
 
 export interface LectorDeLineas {
   /** One chunk of one stream. */
@@ -13,23 +14,12 @@ export interface LectorDeLineas {
 /** Each trimmed, non-empty line goes to `alLinea`, whether it ended in LF or CRLF. */
 export function lectorDeLineas(alLinea: (linea: string) => void): LectorDeLineas {
   const decodificador = new StringDecoder('utf8');
-  let resto = '';
-  const soltar = (texto: string) => {
-    const partes = texto.split(/\r?\n/);
-    resto = partes.pop() ?? '';
-    for (const p of partes) {
-      const l = p.trim();
-      if (l) alLinea(l);
-    }
-  };
+  const divisor = divisorDeLineas(alLinea);
   return {
-    escribir(trozo) {
-      soltar(resto + (typeof trozo === 'string' ? trozo : decodificador.write(trozo)));
-    },
+    escribir: (trozo) => divisor.escribir(typeof trozo === 'string' ? trozo : decodificador.write(trozo)),
     terminar() {
-      const l = (resto + decodificador.end()).trim();
-      resto = '';
-      if (l) alLinea(l);
+      divisor.escribir(decodificador.end());
+      divisor.cerrar();
     },
   };
 }

@@ -4,14 +4,28 @@
 // answers only this run's token and the loopback Host, so nothing else on
 // the computer can make it speak or write.
 import { randomBytes } from 'node:crypto';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { existe } from '../servicios/archivos.js';
 import { lanzarVigilado } from '../render/procesos.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
-import type { EngineResult } from '../../src/compartido/motores.js';
+import type { EngineProgress, EngineResult } from '../../src/compartido/motores.js';
+import {
+  crearProgresoDeInstalacion,
+  descargarUv,
+  ejecutar,
+  entornoDeVoz,
+  escribirMarca,
+  finDeSalida,
+  matarArbol,
+  pythonDelEntorno,
+  rutasComunes,
+  torchConCuda,
+  type InstallStep,
+  type RutasComunes,
+} from './instalador.js';
 import { lectorDeLineas } from './lineas.js';
 
 /** The Python version of the engine's environment. */
@@ -22,60 +36,99 @@ export const TIEMPO_SALUD_MS = 2000;
 export const VARIABLE_TOKEN = 'QUINDOVAL_VOZ_TOKEN';
 export const VARIABLE_SALIDAS = 'QUINDOVAL_VOZ_SALIDAS';
 
+/** The voice engine's install steps, in their order, with their share of the bar. */
+export const PASOS: readonly InstallStep[] = [
+  { id: 'uv', titulo: 'Preparando el instalador', peso: 4 },
+  { id: 'python', titulo: 'Instalando Python', peso: 8 },
+  { id: 'chatterbox', titulo: 'Instalando Chatterbox', peso: 13 },
+  { id: 'torch', titulo: 'Descargando PyTorch (lo más gordo)', peso: 50 },
+  { id: 'modelos', titulo: 'Descargando el modelo de voz', peso: 25 },
+];
+/** The model word when the service named none. */
+export const MODELO_POR_DEFECTO = 'multilingue-v3';
+
 export const ERROR_SIN_INSTALAR = 'El motor de voz no está instalado';
 export const ERROR_CERRADO_AL_ARRANCAR = 'El servicio se cerró al arrancar';
 /** How long a stop waits for the child to be gone (it is killed outright). */
 const ESPERA_CIERRE_MS = 5000;
 
-export interface RutasDelMotorDeVoz {
-  base: string;
-  uv: string;
+export interface RutasDelMotorDeVoz extends RutasComunes {
   venv: string;
   python: string;
   servidor: string;
-  pythons: string;
-  cache: string;
-  modelos: string;
-  marca: string;
 }
 
-/** The engine folder's layout, in this system's forms. */
-export function rutasDelMotor(base: string, plataforma: NodeJS.Platform = process.platform): RutasDelMotorDeVoz {
-  const p = plataforma === 'win32' ? path.win32 : path.posix;
-  const venv = p.join(base, '.venv');
-  return {
-    base,
-    uv: p.join(base, plataforma === 'win32' ? 'uv.exe' : 'uv'),
-    venv,
-    python: plataforma === 'win32' ? p.join(venv, 'Scripts', 'python.exe') : p.join(venv, 'bin', 'python'),
-    servidor: p.join(base, 'servidor.py'),
-    pythons: p.join(base, 'python'),
-    cache: p.join(base, 'cache'),
-    modelos: p.join(base, 'modelos'),
-    marca: p.join(base, 'instalado.json'),
-  };
+/** The voice engine folder's layout: the shared one, with its `.venv` and its copy of the service script. */
+export function rutasDelMotor(base: string): RutasDelMotorDeVoz {
+  const venv = path.join(base, '.venv');
+  return { ...rutasComunes(base), venv, python: pythonDelEntorno(venv), servidor: path.join(base, 'servidor.py') };
 }
 
-/** The environment of every child of the voice engine: the host's, with the engine's folders. */
-export function entorno(
-  base: string,
-  desde: NodeJS.ProcessEnv = process.env,
-  plataforma: NodeJS.Platform = process.platform,
-): NodeJS.ProcessEnv {
-  const r = rutasDelMotor(base, plataforma);
-  return {
-    ...desde,
-    UV_PYTHON_INSTALL_DIR: r.pythons,
-    UV_CACHE_DIR: r.cache,
-    UV_NO_PROGRESS: '1',
-    VIRTUAL_ENV: r.venv,
-    HF_HOME: r.modelos,
-    HF_HUB_DISABLE_TELEMETRY: '1',
-    HF_HUB_DISABLE_SYMLINKS: '1',
-    HF_HUB_DISABLE_SYMLINKS_WARNING: '1',
-    PYTHONUNBUFFERED: '1',
-    PYTHONIOENCODING: 'utf-8',
-  };
+/** The environment of every child of the voice engine. */
+export const entorno = entornoDeVoz;
+
+// ---- the install ---------------------------------------------------------------
+
+export interface OpcionesDeInstalacion {
+  base: string;
+  servidorOrigen: string;
+  alProgresar?: (p: EngineProgress) => void;
+  /** The host environment the children's is made from. */
+  entornoBase?: NodeJS.ProcessEnv;
+  /** The uv release archive and the PyTorch index, in place of the configured ones. */
+  urlUv?: string;
+  indice?: string;
+}
+
+/**
+ * Installs or repairs the engine, each step skipping what it finds in place;
+ * the marker is written last. Never rejects.
+ */
+export async function instalar(o: OpcionesDeInstalacion): Promise<EngineResult> {
+  try {
+    const r = rutasDelMotor(o.base);
+    const env = entorno(o.base, o.entornoBase ?? process.env);
+    const progreso = crearProgresoDeInstalacion(PASOS, o.alProgresar);
+    const correr = (paso: string, programa: string, args: string[]) =>
+      ejecutar(programa, args, { base: o.base, entorno: env, alEscribir: (l) => progreso.linea(paso, l) });
+    await fs.promises.mkdir(o.base, { recursive: true });
+
+    progreso.empezar('uv');
+    await descargarUv(o.base, r.uv, null, o.urlUv ? { url: o.urlUv } : {});
+
+    progreso.empezar('python');
+    if (!(await existe(r.python))) {
+      const v = await correr('python', r.uv, ['venv', '--python', PYTHON, r.venv]);
+      if (v.codigo !== 0) return { ok: false, error: `No se pudo crear el entorno: ${finDeSalida(v.salida, 300)}` };
+    }
+
+    // Chatterbox first: it pins its torch and brings the processor build, which the swap then replaces.
+    progreso.empezar('chatterbox');
+    const c = await correr('chatterbox', r.uv, ['pip', 'install', '--python', r.python, 'chatterbox-tts', 'huggingface_hub', 'safetensors']);
+    if (c.codigo !== 0) return { ok: false, error: `No se pudo instalar Chatterbox: ${finDeSalida(c.salida, 300)}` };
+
+    progreso.empezar('torch');
+    const deTorch = await torchConCuda({
+      uv: r.uv,
+      python: r.python,
+      base: o.base,
+      entorno: env,
+      indice: o.indice,
+      alContar: (l) => progreso.linea('torch', l),
+    });
+
+    progreso.empezar('modelos');
+    await fs.promises.copyFile(o.servidorOrigen, r.servidor);
+    const m = await correr('modelos', r.python, [r.servidor, '--preparar']);
+    if (m.codigo !== 0) return { ok: false, error: `El modelo no se pudo cargar: ${finDeSalida(m.salida, 400)}` };
+    const listo = /LISTO (\S+) en (\S+)/.exec(m.salida);
+    const dispositivo = listo?.[2] ?? deTorch;
+    await escribirMarca(r.marca, { modelo: listo?.[1] ?? MODELO_POR_DEFECTO, dispositivo });
+    progreso.fin();
+    return { ok: true, dispositivo };
+  } catch (e) {
+    return { ok: false, error: mensajeDe(e) };
+  }
 }
 
 // ---- the service's state ----------------------------------------------------
@@ -205,26 +258,6 @@ export interface OpcionesDeArranque {
   carpetaTemporal: string;
   /** The host environment the child's is made from. */
   entornoBase?: NodeJS.ProcessEnv;
-}
-
-/** Kills the child and whatever it started. */
-function matarArbol(hijo: ChildProcess): void {
-  const pid = hijo.pid;
-  try {
-    if (pid === undefined) hijo.kill('SIGKILL');
-    else if (process.platform === 'win32') {
-      spawn('taskkill', ['/pid', String(pid), '/T', '/F'], { windowsHide: true, stdio: 'ignore', shell: false }).on(
-        'error',
-        () => hijo.kill('SIGKILL'),
-      );
-    } else process.kill(-pid, 'SIGKILL');
-  } catch {
-    try {
-      hijo.kill('SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
 }
 
 function esperarCierre(hijo: ChildProcess): Promise<void> {

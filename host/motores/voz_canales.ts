@@ -10,8 +10,10 @@ import type { Puente } from '../shell/puente.js';
 import type { OpcionesDeDialogoAbrir } from '../shell/tipos.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
 import type { EngineProgress } from '../../src/compartido/motores.js';
+import { estadoDelMotor } from './instalador.js';
 import {
   arrancar,
+  instalar,
   carpetaDeSalidasDelServicio,
   locutar,
   parar,
@@ -69,22 +71,6 @@ export function peticionDeVoz(texto: unknown, referencia: unknown, salida: strin
   return cuerpo;
 }
 
-/** The status of the engine folder and of its service. */
-async function estadoDelMotor(base: string, puerto: number) {
-  const r = rutasDelMotor(base);
-  const [python, modelos] = await Promise.all([existe(r.python), existe(r.marca)]);
-  const servicio = await salud(puerto);
-  let detalle: unknown = null;
-  if (modelos) {
-    try {
-      detalle = JSON.parse(await fs.promises.readFile(r.marca, 'utf8'));
-    } catch {
-      detalle = null;
-    }
-  }
-  return { success: true as const, python, modelos, instalado: python && modelos, servicio, detalle };
-}
-
 export function crearServiciosDeVoz(deps: DependenciasDeVoz) {
   const { CARPETA_VOZ, CARPETA_VOCES } = rutasDeVoz(deps.carpetaDatos);
   const puerto = deps.puerto ?? PUERTO;
@@ -140,7 +126,9 @@ export function crearServiciosDeVoz(deps: DependenciasDeVoz) {
   return {
     CARPETA_VOZ,
     CARPETA_VOCES,
-    estado: () => estadoDelMotor(CARPETA_VOZ, puerto),
+    estado: () => estadoDelMotor(rutasDelMotor(CARPETA_VOZ), () => salud(puerto)),
+    instalar: (alProgresar: (p: EngineProgress) => void) =>
+      instalar({ base: CARPETA_VOZ, servidorOrigen: deps.servidorOrigen, alProgresar, entornoBase: deps.entorno }),
     arrancar: arrancarServicio,
     locutarTexto,
     referencias,
@@ -151,13 +139,8 @@ const ERROR_DESCONOCIDO = 'No se pudo arrancar el motor de voz';
 
 export function registrarCanalesDeVoz(puente: Puente, deps: DependenciasDeVoz): void {
   const s = crearServiciosDeVoz(deps);
-  puente.manejar('voz:estado', async () => {
-    try {
-      return await s.estado();
-    } catch (e) {
-      return { success: false, error: mensajeDe(e) };
-    }
-  });
+  puente.manejar('voz:estado', () => s.estado());
+  puente.manejar('voz:instalar', (_arg, ctx) => s.instalar((p) => ctx.enviarAlEmisor('voz:progreso', p)));
   puente.manejar('voz:arrancar', (_arg, ctx) =>
     s.arrancar((linea) => ctx.enviarAlEmisor('voz:progreso', { paso: 'arranque', detalle: linea })),
   );

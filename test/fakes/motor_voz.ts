@@ -8,6 +8,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const MODULOS_FALSOS = path.join(path.dirname(fileURLToPath(import.meta.url)), 'modelo_voz');
+/** `torch` and `torchaudio` stand-ins, for an interpreter that has none of its own. */
+export const TORCH_FALSO = path.join(path.dirname(fileURLToPath(import.meta.url)), 'torch_falso');
 export const SERVIDOR_PY = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../host/motores/voz_servidor.py');
 
 export interface OpcionesDeMotorFalso {
@@ -32,7 +34,8 @@ export function instalarMotorFalso(datos: string, o: OpcionesDeMotorFalso = {}):
 /** The environment in which the engine's children find the stand-ins. */
 export function entornoDelMotorFalso(extra: Record<string, string> = {}): Record<string, string> {
   const previo = process.env.PYTHONPATH;
-  return { PYTHONPATH: previo ? `${MODULOS_FALSOS}${path.delimiter}${previo}` : MODULOS_FALSOS, ...extra };
+  const propios = [MODULOS_FALSOS, TORCH_FALSO].join(path.delimiter);
+  return { PYTHONPATH: previo ? `${propios}${path.delimiter}${previo}` : propios, ...extra };
 }
 
 /** A loopback port that nothing holds right now. */
