@@ -20,6 +20,7 @@ import { composeTitleSound } from './sonido/sonidoTitulo';
 import { BatchNarrationPanel } from './narracion/BatchNarrationPanel';
 import { RANURAS } from './raiz/ranuras';
 import { ModalStickers } from './stickers/ModalStickers';
+import { LocalVoicePanel } from './vozLocal/PanelVozLocal';
 
 RANURAS.BarraSuperior = TopBar;
 RANURAS.BarraLateral = SettingsSidebar;
@@ -31,6 +32,7 @@ RANURAS.Asistente = AsistenteBienvenida;
 RANURAS.debeMostrarAsistente = () => debeMostrarAsistente();
 RANURAS_MARCO.AcercaDe = AboutDialog;
 RANURAS_MARCO.PanelLocucionPorLotes = BatchNarrationPanel;
+RANURAS_MARCO.PanelVozLocal = LocalVoicePanel;
 RANURAS_EDITOR.SlideViewer = SlideViewer;
 RANURAS_EDITOR.MagicEraserModal = MagicEraserModal;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), {
