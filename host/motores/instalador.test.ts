@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { carpetaTemporal } from '../../test/temporal.js';
 import { arrancarDescargasFalsas, escribirUvFalso, llamadasDeUv, tarGzDePrueba, type DescargasFalsas } from '../../test/fakes/motores.js';
 import { zipDePrueba } from '../../test/zip_de_prueba.js';
-import { pidVivo } from '../servicios/procesos.js';
+import { vivo } from '../../test/preparacion/procesos.js';
 import {
   archivoDeUv,
   canalDisponible,
@@ -116,21 +116,10 @@ describe('running a child', () => {
     const cerrado = new Promise((listo) => hijo.once('close', listo));
     matarArbol(hijo);
     await cerrado;
-    for (let i = 0; i < 250 && corre(nieto); i++) await new Promise((r) => setTimeout(r, 20));
-    expect(corre(nieto)).toBe(false);
+    for (let i = 0; i < 250 && vivo(nieto); i++) await new Promise((r) => setTimeout(r, 20));
+    expect(vivo(nieto)).toBe(false);
   });
 });
-
-/** Running, not a zombie waiting for its reaper. */
-function corre(pid: number): boolean {
-  if (!fs.existsSync('/proc/self/stat')) return pidVivo(pid);
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !'ZX'.includes(stat.slice(stat.lastIndexOf(')') + 2)[0]!);
-  } catch {
-    return false;
-  }
-}
 
 describe('providing uv', () => {
   let descargas: DescargasFalsas;

@@ -18,7 +18,7 @@ import {
 import { arrancarServidorFalso, type Manejador } from '../../test/fakes/servidor.js';
 import { zipDePrueba } from '../../test/zip_de_prueba.js';
 import { opcionesDeLaAplicacion } from '../main.js';
-import { pidVivo } from '../servicios/procesos.js';
+import { vivo } from '../../test/preparacion/procesos.js';
 import { crearPuente } from '../shell/puente.js';
 import {
   arrancar,
@@ -186,6 +186,13 @@ describe('install', () => {
     expect(fs.existsSync(rutasDelMotor(base).marca)).toBe(false);
   });
 
+  it('answers a failure it cannot even start on, without throwing', async () => {
+    const enMedio = path.join(carpetaTemporal(), 'un-archivo');
+    fs.writeFileSync(enMedio, '');
+    const r = await instalar({ base: path.join(enMedio, CARPETA_MUSICA), alProgresar: () => {} });
+    expect(r).toMatchObject({ ok: false, error: expect.stringMatching(/ENOTDIR|EEXIST/) });
+  });
+
   it.each([
     ['a missing archive', '/no-hay.zip', 'No se pudo descargar ACE-Step (404)'],
     ['an archive without the project file', '/vacio.zip', 'El paquete de ACE-Step no traía lo que se esperaba'],
@@ -271,8 +278,8 @@ describe('the server and a composition', () => {
     expect(pids.length).toBeGreaterThanOrEqual(2);
     await opcionesDeLaAplicacion().pasos!.pararMusica!();
     expect(hayServidor()).toBe(false);
-    for (let i = 0; i < 100 && pids.some(pidVivoDeVerdad); i++) await new Promise((r) => setTimeout(r, 50));
-    expect(pids.filter(pidVivoDeVerdad)).toEqual([]);
+    for (let i = 0; i < 100 && pids.some(vivo); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(pids.filter(vivo)).toEqual([]);
     expect(await conecta(puerto)).toBe(false);
   });
 
@@ -334,8 +341,8 @@ describe('the server and a composition', () => {
       'setTimeout(() => process.exit(0), 1500);',
     ].join('\n');
     const lanzadorPid = Number(execFileSync(process.execPath, ['-e', app]).toString().trim());
-    for (let i = 0; i < 200 && pidVivoDeVerdad(lanzadorPid); i++) await new Promise((r) => setTimeout(r, 50));
-    expect(pidVivoDeVerdad(lanzadorPid)).toBe(false);
+    for (let i = 0; i < 200 && vivo(lanzadorPid); i++) await new Promise((r) => setTimeout(r, 50));
+    expect(vivo(lanzadorPid)).toBe(false);
     for (let i = 0; i < 100 && procesosEn(base).length; i++) await new Promise((r) => setTimeout(r, 50));
     expect(procesosEn(base)).toEqual([]);
   });
@@ -406,7 +413,7 @@ function procesosEn(carpeta: string): number[] {
     if (!/^\d+$/.test(n)) continue;
     try {
       const cwd = fs.readlinkSync(`/proc/${n}/cwd`);
-      if ((cwd.startsWith(real) || comando(Number(n)).includes(real)) && pidVivoDeVerdad(Number(n))) out.push(Number(n));
+      if ((cwd.startsWith(real) || comando(Number(n)).includes(real)) && vivo(Number(n))) out.push(Number(n));
     } catch {
       // gone meanwhile
     }
@@ -419,15 +426,5 @@ function comando(pid: number): string {
     return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').replace(/\0/g, ' ');
   } catch {
     return '';
-  }
-}
-
-function pidVivoDeVerdad(pid: number): boolean {
-  if (!pidVivo(pid)) return false;
-  try {
-    const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-    return !'ZX'.includes(stat.slice(stat.lastIndexOf(')') + 2)[0]!);
-  } catch {
-    return false;
   }
 }

@@ -29,6 +29,14 @@ CABECERAS_DE_IDA = ("Content-Type", "Content-Length", "Accept")
 CABECERAS_DE_VUELTA = ("Content-Type", "Content-Disposition")
 
 
+def decir(texto):
+    # Once the application is gone its pipe is closed: nothing to tell, nothing to fail on.
+    try:
+        print(texto, flush=True)
+    except (OSError, ValueError):
+        pass
+
+
 def puerto_libre():
     with socket.socket(socket.AF_INET, socket.SOCK_STREAM) as s:
         s.bind(("127.0.0.1", 0))
@@ -73,6 +81,10 @@ def parar_servidor(proc):
         proc.wait(10)
     except subprocess.TimeoutExpired:
         proc.kill()
+    # Whatever the server started is in this launcher's process group (the host
+    # starts it as a group of its own): it goes too, and the launcher with it.
+    if os.getpgrp() == os.getpid():
+        os.killpg(os.getpgrp(), signal.SIGKILL)
 
 
 def crear_frente(host, puerto, interno, token):
@@ -138,10 +150,10 @@ def main():
     args = p.parse_args()
     token = os.environ.get("QUINDOVAL_MUSICA_TOKEN", "")
     if len(token) < 16:
-        print("Falta el token de la aplicación", flush=True)
+        decir("Falta el token de la aplicación")
         return 2
     if args.host not in ("127.0.0.1", "localhost"):
-        print("El servidor de música solo escucha en 127.0.0.1", flush=True)
+        decir("El servidor de música solo escucha en 127.0.0.1")
         return 2
     padre = int(os.environ.get("TARNOLEXIS_PADRE") or 0)
 
@@ -168,8 +180,8 @@ def main():
     try:
         while servidor.poll() is None:
             if not padre_vivo(padre):
-                print("La aplicación ya no está: se para el servidor de música", flush=True)
                 parar_servidor(servidor)
+                decir("La aplicación ya no está: se paró el servidor de música")
                 return 0
             time.sleep(1)
     except KeyboardInterrupt:

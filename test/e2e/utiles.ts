@@ -98,3 +98,23 @@ export async function elegirFilas(dialogo: Locator, nombres: string[]): Promise<
     await fila.and(dialogo.locator('[aria-selected="true"]')).waitFor();
   }
 }
+
+/** Polls `fn` every 50 ms until it answers something truthy; null after `ms`. */
+export async function hasta<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number): Promise<T | null> {
+  const limite = Date.now() + ms;
+  for (;;) {
+    const v = await fn();
+    if (v) return v;
+    if (Date.now() > limite) return null;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+type MetodosDelPuente = Record<string, (...a: unknown[]) => Promise<any>>;
+
+/** Calls a method of the page's bridge and answers what the host answered. */
+export const llamarAlPuente = (pagina: Page, metodo: string, ...args: unknown[]): Promise<any> =>
+  pagina.evaluate(
+    ([m, a]) => (window as unknown as { hostBridge: MetodosDelPuente }).hostBridge[m as string]!(...(a as unknown[])),
+    [metodo, args] as const,
+  );
