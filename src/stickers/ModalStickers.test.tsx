@@ -112,6 +112,24 @@ describe('ModalStickers', () => {
   });
 
   it.each([
+    ['a new project', () => s().resetProjectState()],
+    ['another project opened', () => s().loadProjectState({ images: [foto({ path: '/g/x.jpg' })] } as never, '/g/otro.zvq', '/g/w')],
+  ])('a sheet that ends after %s leaves that project’s collection alone', async (_n, cambiar) => {
+    useAppStore.setState({ images: [foto()], workDir: '/w', modalStickersAbierto: true, projectStickers: null });
+    const p = pendiente<StickerSheetResult>();
+    hoja.generar = () => p.promesa;
+    render(<ModalStickers />);
+    fireEvent.click(screen.getByText('Generar'));
+    act(() => cambiar());
+    const antes = s().projectStickers;
+    await act(async () => p.resolver({ rutas: ['/w/stickers/sticker_01.png'], dataUrls: [], prompts: [] }));
+    expect(s().projectStickers).toEqual(antes);
+    expect(avisos.filter(([k]) => k === 'success')).toEqual([]);
+    act(() => s().setModalStickersAbierto(true));
+    expect(screen.getByText('Generar')).toBeTruthy();
+  });
+
+  it.each([
     ['with a message', new Error('No se pudo generar ningún emoticono. Verifica tus claves de Gemini en Ajustes.'), 'Error al generar emoticonos: No se pudo generar ningún emoticono. Verifica tus claves de Gemini en Ajustes.'],
     ['without one', new Error(''), 'Error al generar emoticonos: Comprueba tus claves de Google Gemini en Ajustes'],
   ])('a failed run %s: the notice, the log line, the collection kept', async (_, error, texto) => {

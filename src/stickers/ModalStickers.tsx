@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { toast } from 'sonner';
 import { Loader2, Smile, Sparkles, X } from 'lucide-react';
 import type { ProjectStickerItem } from '../compartido/proyecto';
-import { useAppStore } from '../store/useAppStore';
+import { generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { generateStickerSheet } from './pliego';
 import { cantidadMostrada, descripcionesDeDiapositivas, temaPorDefecto } from './stickers';
 import { StickerTile } from './StickerTile';
@@ -35,6 +35,9 @@ export function ModalStickers() {
     if (!s.stickersTema) s.setStickersTema(tema);
     setOcupado(true);
     setEstado('Generando emoticonos...');
+    // The sheet belongs to the project it was asked for: another one opened
+    // meanwhile must not get it (its pictures lie in the old work folder).
+    const generacion = generacionDelProyecto();
     try {
       const detalles = s.stickersDetalles.trim();
       const r = await generateStickerSheet({
@@ -53,6 +56,7 @@ export function ModalStickers() {
         path,
         previewUrl: r.dataUrls[i] ?? null,
       }));
+      if (generacionDelProyecto() !== generacion) return;
       useAppStore.getState().setProjectStickers(coleccion);
       toast.success(`¡${coleccion.length} emoticonos generados y añadidos al proyecto!`);
     } catch (e) {
