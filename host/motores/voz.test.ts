@@ -17,7 +17,7 @@ import {
 } from '../../test/fakes/motor_voz.js';
 import { sondear } from '../render/ffprobe.js';
 import type { EngineProgress } from '../../src/compartido/motores.js';
-import { arrancar, ERROR_CERRADO_AL_ARRANCAR, ERROR_SIN_INSTALAR, pararYLimpiar, pidDelServicio, salud } from './voz.js';
+import { arrancar, barrerSalidasHuerfanas, ERROR_CERRADO_AL_ARRANCAR, ERROR_SIN_INSTALAR, pararYLimpiar, pidDelServicio, salud } from './voz.js';
 import { registrarCanalesDeVoz } from './voz_canales.js';
 
 interface Banco {
@@ -283,5 +283,18 @@ describe('voz:estado', () => {
     fs.writeFileSync(path.join(b.base, 'instalado.json'), '{roto');
     await b.pedir('voz:arrancar');
     expect(await b.pedir('voz:estado')).toMatchObject({ instalado: true, detalle: null, servicio: { listo: true } });
+  });
+});
+
+describe('the service folders that ended hosts left', () => {
+  it('go at the next start; those of running hosts and other folders stay', async () => {
+    const tmp = carpetaTemporal('quindoval-voz-barrido-');
+    const nombres = ['quindoval-voz-4321-aB3', 'quindoval-voz-1234-xY9', `quindoval-voz-${process.pid}-qq1`, 'quindoval-voz-otra', 'quindoval-audio-4321'];
+    for (const n of nombres) {
+      fs.mkdirSync(path.join(tmp, n));
+      fs.writeFileSync(path.join(tmp, n, 'tarnolexis_prueba_1.mp3'), 'x');
+    }
+    expect(await barrerSalidasHuerfanas(tmp, (pid) => pid === 1234)).toBe(1);
+    expect(fs.readdirSync(tmp).sort()).toEqual(nombres.filter((n) => n !== 'quindoval-voz-4321-aB3').sort());
   });
 });

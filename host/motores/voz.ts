@@ -10,6 +10,7 @@ import http from 'node:http';
 import path from 'node:path';
 import { existe } from '../servicios/archivos.js';
 import { lanzarVigilado } from '../render/procesos.js';
+import { pidVivo } from '../servicios/procesos.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
 import type { EngineProgress, EngineResult } from '../../src/compartido/motores.js';
 import {
@@ -149,11 +150,41 @@ let carpetaDeSalidas: string | null = null;
 /** This run's secret with the service; it travels in the child's environment only. */
 const TOKEN = randomBytes(32).toString('hex');
 
-/** The private folder of the service's WAVs and the voice tests, made on first use. */
+const PREFIJO_SALIDAS = 'quindoval-voz-';
+
+/** The private folder of the service's WAVs and the voice tests, made on first use; its name carries the host's pid. */
 export function carpetaDeSalidasDelServicio(carpetaTemporal: string): string {
   if (carpetaDeSalidas && fs.existsSync(carpetaDeSalidas)) return carpetaDeSalidas;
-  carpetaDeSalidas = fs.mkdtempSync(path.join(carpetaTemporal, 'quindoval-voz-'));
+  carpetaDeSalidas = fs.mkdtempSync(path.join(carpetaTemporal, `${PREFIJO_SALIDAS}${process.pid}-`));
   return carpetaDeSalidas;
+}
+
+/**
+ * Removes the service folders that hosts which ended without their quit
+ * (a crash, a kill) left in the temporary folder; a running host's stay.
+ * Answers how many went.
+ */
+export async function barrerSalidasHuerfanas(carpetaTemporal: string, vivo: (pid: number) => boolean = pidVivo): Promise<number> {
+  let nombres: string[];
+  try {
+    nombres = await fs.promises.readdir(carpetaTemporal);
+  } catch {
+    return 0;
+  }
+  let borradas = 0;
+  for (const n of nombres) {
+    const m = /^quindoval-voz-(\d+)-/.exec(n);
+    if (!m) continue;
+    const pid = Number(m[1]);
+    if (pid === process.pid || vivo(pid)) continue;
+    try {
+      await fs.promises.rm(path.join(carpetaTemporal, n), { recursive: true, force: true });
+      borradas++;
+    } catch {
+      // another host may be sweeping it too
+    }
+  }
+  return borradas;
 }
 
 // ---- HTTP with the service ---------------------------------------------------

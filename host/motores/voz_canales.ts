@@ -13,6 +13,7 @@ import type { EngineProgress } from '../../src/compartido/motores.js';
 import { estadoDelMotor } from './instalador.js';
 import {
   arrancar,
+  barrerSalidasHuerfanas,
   instalar,
   carpetaDeSalidasDelServicio,
   locutar,
@@ -139,6 +140,7 @@ const ERROR_DESCONOCIDO = 'No se pudo arrancar el motor de voz';
 
 export function registrarCanalesDeVoz(puente: Puente, deps: DependenciasDeVoz): void {
   const s = crearServiciosDeVoz(deps);
+  void barrerSalidasHuerfanas(deps.carpetaTemporal).catch(() => undefined);
   puente.manejar('voz:estado', () => s.estado());
   puente.manejar('voz:instalar', (_arg, ctx) => s.instalar((p) => ctx.enviarAlEmisor('voz:progreso', p)));
   puente.manejar('voz:arrancar', (_arg, ctx) =>
