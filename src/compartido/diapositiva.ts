@@ -39,23 +39,10 @@ export function camposDeMedio(m: FileMetadata): CamposDeMedio {
   };
 }
 
-// A moved clip measures the same give or take its container's rounding.
-const HOLGURA_S = 0.05;
-
 /**
  * What a slide takes from the file it is relinked to: that file's kind,
- * length and sound. A video found again keeps its own trim ranges while the
- * new clip still holds them all; otherwise it gets the whole clip.
+ * length, sound and default range, whatever the slide was before.
  */
-export function camposDeRelink(slide: SlideRecord, m: FileMetadata): CamposDeMedio {
-  const nuevos = camposDeMedio(m);
-  const tramos = Array.isArray(slide.ranges) ? slide.ranges : [];
-  const caben =
-    nuevos.isVideo &&
-    slide.isVideo === true &&
-    tramos.length > 0 &&
-    tramos.every((t) => Number.isFinite(t?.start) && Number.isFinite(t?.end) && t.start >= 0 && t.end > t.start && t.end <= nuevos.videoDuration! + HOLGURA_S);
-  if (!caben) return nuevos;
-  const activo = slide.activeRangeIndex ?? 0;
-  return { ...nuevos, ranges: tramos.map((t) => ({ ...t })), activeRangeIndex: activo >= 0 && activo < tramos.length ? activo : 0 };
+export function camposDeRelink(m: FileMetadata): CamposDeMedio {
+  return camposDeMedio(m);
 }

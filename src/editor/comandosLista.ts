@@ -307,7 +307,7 @@ export async function relinkFile(posicion: number): Promise<void> {
     // Written to the slide it was asked for, which may have moved meanwhile.
     const i = indiceParaResultado(tienda().images, posicion, antes.path);
     if (i === null) return;
-    tienda().updateImage(i, { path: ruta, ...camposDeRelink(tienda().images[i]!, { ...m, path: ruta }) });
+    tienda().updateImage(i, { path: ruta, ...camposDeRelink({ ...m, path: ruta }) });
     const rotas = new Set(useEditorStore.getState().missingThumbnailIndexes);
     if (rotas.delete(i)) useEditorStore.getState().fijar({ missingThumbnailIndexes: rotas });
     toast.success(`Archivo re-enlazado con éxito: ${nombreDeArchivo(ruta)}`);

@@ -396,7 +396,7 @@ describe('the relink rebuild', () => {
   const clip = foto('C:\\f\\v.mp4', { isVideo: true, videoDuration: 30, ranges: [{ start: 4, end: 9 }, { start: 12, end: 20 }], activeRangeIndex: 1 });
   const video = (d: number): FileMetadata => ({ path: 'D:\\v.mp4', birthtime: 1, isVideo: true, videoDuration: d, hasAudio: false });
   it.each<[string, FileMetadata, Partial<SlideRecord>]>([
-    ['the same clip found again keeps its trim ranges', video(30.02), { ranges: clip.ranges, activeRangeIndex: 1, videoDuration: 30.02, hasAudio: false }],
+    ['the same clip found again gets the whole clip', video(30.02), { ranges: [{ start: 0, end: 30.02 }], activeRangeIndex: 0, videoDuration: 30.02, hasAudio: false }],
     ['a shorter clip that no longer holds them gets the whole clip', video(15), { ranges: [{ start: 0, end: 15 }], activeRangeIndex: 0, videoDuration: 15, hasAudio: false }],
   ])('%s', (_c, m, esperado) => {
     const r = aplicarRelink({ images: [clip] }, { 'C:\\f\\v.mp4': 'D:\\v.mp4' }, new Map([['D:\\v.mp4', m]]));

@@ -309,7 +309,7 @@ export function aplicarRelink<T extends Registro>(registro: T, respuesta: Relink
     if (typeof nueva === 'string') {
       copia.path = nueva;
       const m = medios.get(nueva);
-      if (m) Object.assign(copia, camposDeRelink(s, m));
+      if (m) Object.assign(copia, camposDeRelink(m));
     }
     if (typeof s.audioPath === 'string' && tiene(respuesta, s.audioPath)) {
       const audio = respuesta[s.audioPath];
