@@ -1,5 +1,4 @@
-// Writing the generated sound and picture files through the host, and
-// reading a sound's length back.
+// Writing the generated sound and picture files through the host.
 import { base64DeBytes } from '../compartido/base64';
 import { carpetaDeGenerados, unirRuta, type FuentesDeGenerados } from '../compartido/rutas';
 import { puente } from '../puenteHost';
@@ -35,15 +34,4 @@ export function escribirAudio(bytes: Uint8Array, destino: string, porDefecto: st
 /** Writes a data URL's data through the host's data write. */
 export function escribirDatos(dataUrl: string, destino: string, porDefecto: string): Promise<string> {
   return escribir('saveBase64', dataUrl, destino, porDefecto);
-}
-
-/** The file's length in seconds from the host's probe; 0 when it fails. */
-export async function duracionSegura(ruta: string): Promise<number> {
-  try {
-    const r = await puente()?.duracionDeAudio(ruta);
-    if (r && r.success === true && Number.isFinite(r.segundos) && r.segundos > 0) return r.segundos;
-  } catch (e) {
-    console.warn('No se pudo medir el audio', ruta, e);
-  }
-  return 0;
 }

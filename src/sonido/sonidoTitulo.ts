@@ -7,7 +7,8 @@ import { PROMPT_SONIDO_POR_DEFECTO } from '../editor/diseno';
 import { musicaElevenLabs } from '../ia/elevenlabs';
 import { mostrarAvisoAjustesIA } from '../store/ajustesIA';
 import { useAppStore } from '../store/useAppStore';
-import { duracionSegura, escribirAudio, rutaGenerada } from './archivos';
+import { duracionSegura } from '../narracion/locucion';
+import { escribirAudio, rutaGenerada } from './archivos';
 import { AVISO_FALTA_ELEVENLABS, mensajeDe, primeraClave } from './comun';
 import { conBandera, useSonidoStore } from './estadoSonido';
 

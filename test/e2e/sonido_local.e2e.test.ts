@@ -6,12 +6,12 @@
 // the host wrote into the work folder becomes the music.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CARPETA_MUSICA, rutasDelMotor } from '../../host/motores/musica.js';
 import { escribirAceStepFalso } from '../fakes/motores.js';
+import { puertoLibre } from '../fakes/motor_voz.js';
 import { carpetaTemporal, fotoLisa } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
 import { escribirZip } from './utiles.js';
@@ -19,17 +19,6 @@ import { escribirZip } from './utiles.js';
 let host: HostDePrueba;
 let pagina: Page;
 let repo: string;
-
-function puertoLibre(): Promise<number> {
-  return new Promise((listo, mal) => {
-    const s = net.createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const p = (s.address() as net.AddressInfo).port;
-      s.close(() => listo(p));
-    });
-  });
-}
 
 async function aviso(texto: string | RegExp, timeout = 20_000): Promise<void> {
   await pagina.getByText(texto, { exact: typeof texto === 'string' }).first().waitFor({ state: 'visible', timeout });

@@ -6,7 +6,7 @@ import { urlDeArchivo } from '../../compartido/rutas';
 import { useSonidoStore } from '../../sonido/estadoSonido';
 import { handleGenerateTransition } from '../../sonido/transicion';
 import { useAppStore } from '../../store/useAppStore';
-import { AreaDeTexto, Deslizador } from './controles';
+import { AreaDeTexto, BotonConEspera, Deslizador } from './controles';
 
 export type IdTransicion = 'crossfade' | 'fade-black' | 'fade-white' | 'none' | 'personalizada';
 
@@ -151,16 +151,9 @@ export function BloqueDiapositivas() {
           </button>
         </div>
       ) : imageTransition === 'personalizada' ? (
-        <button type="button" className="lat-boton" disabled={pintando} onClick={() => void handleGenerateTransition()}>
-          {pintando ? (
-            <>
-              <Loader2 size={14} className="girando" aria-hidden="true" />
-              Generando animación...
-            </>
-          ) : (
-            'Generar transición con IA'
-          )}
-        </button>
+        <BotonConEspera ocupado={pintando} textoOcupado="Generando animación..." alPulsar={() => void handleGenerateTransition()}>
+          Generar transición con IA
+        </BotonConEspera>
       ) : (
         <p className="lat-nota">
           <strong className="lat-resalte">Personalizar</strong> pide a la IA una animación abstracta con transparencia —luces, partículas— a

@@ -11,7 +11,7 @@ import { useSonidoStore } from '../../sonido/estadoSonido';
 import { MusicEngineCard } from '../../sonido/MusicEngineCard';
 import { handleComposeMusicClick, handleDraftMusicPrompt } from '../../sonido/musica';
 import { duracionEstimada, textoDeDuracion } from '../../compartido/duracionEstimada';
-import { Campo, Casilla, Deslizador } from './controles';
+import { BotonConEspera, Campo, Casilla, Deslizador } from './controles';
 
 const MOTORES = [
   { id: 'local', nombre: 'Local', nota: 'Gratis, sin cuota' },
@@ -64,16 +64,9 @@ function ComposicionIA({ local, hayDiapositivas }: { local: boolean; hayDiaposit
           {redactando ? <Loader2 size={13} className="girando" /> : <Wand2 size={13} />}
         </button>
       </div>
-      <button type="button" className="lat-boton" disabled={!hayDiapositivas || componiendo} onClick={() => void handleComposeMusicClick()}>
-        {componiendo ? (
-          <>
-            <Loader2 size={14} className="girando" aria-hidden="true" />
-            Generando...
-          </>
-        ) : (
-          'Componer con IA'
-        )}
-      </button>
+      <BotonConEspera ocupado={componiendo} textoOcupado="Generando..." desactivado={!hayDiapositivas} alPulsar={() => void handleComposeMusicClick()}>
+        Componer con IA
+      </BotonConEspera>
     </div>
   );
 }

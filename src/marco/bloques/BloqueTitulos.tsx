@@ -6,7 +6,7 @@ import { nombreDeArchivo, urlDeArchivo } from '../../compartido/rutas';
 import { useSonidoStore } from '../../sonido/estadoSonido';
 import { handleComposeTitleSound } from '../../sonido/sonidoTitulo';
 import { useAppStore } from '../../store/useAppStore';
-import { AreaDeTexto, Casilla } from './controles';
+import { AreaDeTexto, BotonConEspera, Casilla } from './controles';
 
 /** Length in seconds of the title sound that is composed once for the whole show. */
 export const SEGUNDOS_SONIDO_TITULO = 6;
@@ -71,16 +71,9 @@ export function BloqueTitulos() {
             </div>
           ) : (
             <>
-              <button type="button" className="lat-boton" disabled={componiendo} onClick={() => void handleComposeTitleSound()}>
-                {componiendo ? (
-                  <>
-                    <Loader2 size={14} className="girando" aria-hidden="true" />
-                    Componiendo...
-                  </>
-                ) : (
-                  'Componer con ElevenLabs'
-                )}
-              </button>
+              <BotonConEspera ocupado={componiendo} textoOcupado="Componiendo..." alPulsar={() => void handleComposeTitleSound()}>
+                Componer con ElevenLabs
+              </BotonConEspera>
               <Casilla
                 etiqueta="Títulos en silencio"
                 marcada={sinSonidoTitulo}

@@ -1,5 +1,6 @@
 // Small labelled controls shared by the sidebar's blocks.
 import { useId, type ReactNode } from 'react';
+import { Loader2 } from 'lucide-react';
 
 export function Campo({ etiqueta, children, derecha }: { etiqueta: ReactNode; children: ReactNode; derecha?: ReactNode }) {
   return (
@@ -154,5 +155,33 @@ export function AreaDeTexto({
         onChange={(e) => alCambiar(e.target.value)}
       />
     </div>
+  );
+}
+
+/** A button that shows its busy label with a spinner, and cannot be pressed, while its work runs. */
+export function BotonConEspera({
+  ocupado,
+  textoOcupado,
+  desactivado = false,
+  alPulsar,
+  children,
+}: {
+  ocupado: boolean;
+  textoOcupado: string;
+  desactivado?: boolean;
+  alPulsar: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button type="button" className="lat-boton" disabled={ocupado || desactivado} onClick={alPulsar}>
+      {ocupado ? (
+        <>
+          <Loader2 size={14} className="girando" aria-hidden="true" />
+          {textoOcupado}
+        </>
+      ) : (
+        children
+      )}
+    </button>
   );
 }
