@@ -6,6 +6,7 @@ import { Brush, Eraser, Loader2, RotateCcw, Trash2, Undo2, Wand2, X } from 'luci
 import { toast } from 'sonner';
 import { urlDeArchivo } from '../compartido/rutas';
 import { puente } from '../puenteHost';
+import { reclamarDeshacer } from '../raiz/deshacer';
 import type { PropsBorradorMagico } from '../editor/SlideEditor';
 import { encajarEnCaja } from '../editor/encuadre';
 import { boton } from '../editor/SlideViewer';
@@ -191,7 +192,14 @@ export function MagicEraserModal({ imagen, carpeta, onCerrar, onGuardado }: Prop
       else if (ev.key === 'e' || ev.key === 'E') setHerramienta('goma');
     };
     window.addEventListener('keydown', alTeclear);
-    return () => window.removeEventListener('keydown', alTeclear);
+    // The menu's undo (Ctrl+Z reaches the host's menu first) drops a stroke too, never a slide-list step.
+    const soltar = reclamarDeshacer((paso) => {
+      if (paso === 'deshacer' && !ultimo.current.ocupado) setTrazos((l) => l.slice(0, -1));
+    });
+    return () => {
+      window.removeEventListener('keydown', alTeclear);
+      soltar();
+    };
   }, []);
 
   const puedeBorrar = hayTrazoDePincel(trazos) && !ocupado;

@@ -18,9 +18,26 @@ export function pasoDeHistorial(paso: Paso): number | null {
   return useAppStore.getState().images.length - antes;
 }
 
+let reclamo: ((paso: Paso) => void) | null = null;
+
+/**
+ * A full-window tool that keeps the undo keys for its own steps while it is
+ * open (the eraser's strokes); answers the function that gives them back.
+ */
+export function reclamarDeshacer(fn: (paso: Paso) => void): () => void {
+  reclamo = fn;
+  return () => {
+    if (reclamo === fn) reclamo = null;
+  };
+}
+
 export function pasoDelMenuNativo(paso: Paso, doc: Document = document): void {
   if (esCampoDeTexto(doc.activeElement)) {
     doc.execCommand?.(paso === 'deshacer' ? 'undo' : 'redo');
+    return;
+  }
+  if (reclamo) {
+    reclamo(paso);
     return;
   }
   const cambio = pasoDeHistorial(paso);

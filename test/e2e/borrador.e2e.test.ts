@@ -56,9 +56,25 @@ describe('magic eraser', () => {
     const mascara = dialogo.locator('canvas[data-borrador="mascara"]');
     await mascara.waitFor();
     const caja = (await mascara.boundingBox())!;
+    const borrar = dialogo.getByTitle('Borrar lo pintado');
+    // Ctrl+Z, which the menu takes first, drops the stroke and leaves the slide list alone.
+    await pagina.mouse.click(caja.x + caja.width / 2, caja.y + caja.height / 2);
+    await expect.poll(() => borrar.isEnabled()).toBe(true);
+    await pagina.keyboard.press('Control+z');
+    await expect.poll(() => borrar.isEnabled()).toBe(false);
+    expect(await pagina.getByText('No hay nada que deshacer').count()).toBe(0);
+    // The keys: E and B choose the tool, [ and ] change the brush by 6.
+    await pagina.keyboard.press('e');
+    await expect.poll(() => dialogo.getByTitle('Goma (E)').getAttribute('aria-pressed')).toBe('true');
+    await pagina.keyboard.press('B');
+    await expect.poll(() => dialogo.getByTitle('Pincel (B)').getAttribute('aria-pressed')).toBe('true');
+    const tamano = dialogo.getByRole('slider');
+    await pagina.keyboard.press(']');
+    await expect.poll(() => tamano.inputValue()).toBe('46');
+    await pagina.keyboard.press('[');
+    await expect.poll(() => tamano.inputValue()).toBe('40');
     // A single click paints a disc of the brush's diameter, in the red quadrant's middle.
     await pagina.mouse.click(caja.x + caja.width / 4, caja.y + caja.height / 4);
-    const borrar = dialogo.getByTitle('Borrar lo pintado');
     await expect.poll(() => borrar.isEnabled()).toBe(true);
     await borrar.click();
     await pagina.getByText('Borrado', { exact: true }).waitFor({ timeout: 60_000 });
