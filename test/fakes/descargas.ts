@@ -1,8 +1,9 @@
 // A local download server that serves one file the way a release host does:
 // Content-Length, a strong ETag, byte ranges honoured under If-Range, and
 // switches that make it answer without a length, cut the body off, answer
-// a status, or announce a SHA-256 of its own.
+// a status, or announce a SHA-256 of its own. A file on disk is served whole.
 import crypto from 'node:crypto';
+import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
@@ -13,8 +14,8 @@ export interface PeticionDeDescarga {
 }
 
 export interface OpcionesDelServidor {
-  /** The served bytes. */
-  contenido: Buffer;
+  /** The served bytes; or a file read from disk as it is sent (a large, sparse one). */
+  contenido: Buffer | { archivo: string };
   /** Where it is served; other paths answer 404. */
   ruta: string;
   etag?: string | null;
@@ -53,8 +54,17 @@ export async function arrancarServidorDeDescargas(opciones: OpcionesDelServidor)
     const etag = o.etag === undefined ? '"v1"' : o.etag;
     const cabeceras: Record<string, string> = {};
     if (etag) cabeceras.etag = etag;
+    if ('archivo' in o.contenido) {
+      const { size } = fs.statSync(o.contenido.archivo);
+      res.writeHead(200, { ...cabeceras, 'content-length': String(size) });
+      res.flushHeaders();
+      await o.retener;
+      fs.createReadStream(o.contenido.archivo).pipe(res);
+      return;
+    }
+    const contenido = o.contenido;
     if (o.sha256) {
-      const hex = o.sha256 === true ? crypto.createHash('sha256').update(o.contenido).digest('hex') : o.sha256;
+      const hex = o.sha256 === true ? crypto.createHash('sha256').update(contenido).digest('hex') : o.sha256;
       cabeceras['repr-digest'] = `sha-256=:${Buffer.from(hex, 'hex').toString('base64')}:`;
     }
     let desde = 0;
@@ -62,11 +72,11 @@ export async function arrancarServidorDeDescargas(opciones: OpcionesDelServidor)
     const m = /^bytes=(\d+)-$/.exec(rango ?? '');
     if (m && !o.sinLongitud && (!siRango || siRango === etag)) {
       desde = Number(m[1]);
-      if (desde >= o.contenido.length) return res.writeHead(416).end();
+      if (desde >= contenido.length) return res.writeHead(416).end();
       estado = 206;
-      cabeceras['content-range'] = `bytes ${desde}-${o.contenido.length - 1}/${o.contenido.length}`;
+      cabeceras['content-range'] = `bytes ${desde}-${contenido.length - 1}/${contenido.length}`;
     }
-    const cuerpo = o.contenido.subarray(desde);
+    const cuerpo = contenido.subarray(desde);
     if (!o.sinLongitud) {
       cabeceras['content-length'] = String(cuerpo.length);
       cabeceras['accept-ranges'] = 'bytes';
