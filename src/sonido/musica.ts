@@ -11,7 +11,7 @@ import { puente } from '../puenteHost';
 import { mostrarAvisoAjustesIA } from '../store/ajustesIA';
 import { useAppStore } from '../store/useAppStore';
 import { escribirAudio, rutaGenerada } from './archivos';
-import { AVISO_FALTA_ELEVENLABS, mensajeDe, primeraClave } from './comun';
+import { AVISO_FALTA_ELEVENLABS, delProyectoAbierto, mensajeDe, primeraClave } from './comun';
 import { conBandera, useSonidoStore } from './estadoSonido';
 
 export const ID_AVISO_MUSICA = 'musica';
@@ -61,11 +61,13 @@ export async function handleComposeLocalMusic(prompt: string, seconds: number): 
   if (useSonidoStore.getState().componiendoMusica) return;
   await conBandera('componiendoMusica', async () => {
     toast.loading('Componiendo la música. La primera vez tarda en cargar el modelo.', { id: ID_AVISO_MUSICA });
+    const abierto = delProyectoAbierto();
     try {
       const b = puente();
       if (!b?.musicaComponer) throw new Error('El puente del host no está disponible');
       const r = await b.musicaComponer({ prompt, segundos: seconds, destino: destinoDeMusica() });
       if (!r || r.success !== true) throw new Error(errorDeRespuesta(r));
+      if (!abierto()) return void toast.dismiss(ID_AVISO_MUSICA);
       useAppStore.getState().setBgMusicPath(r.path);
       toast.success(`Música lista (${r.segundos} s)`, { id: ID_AVISO_MUSICA });
     } catch (e) {
@@ -81,9 +83,12 @@ export async function handleComposeElevenLabsMusic(prompt: string, key: string, 
   await conBandera('componiendoMusica', async () => {
     const s = duracionDeMusica(Math.round(seconds) * 1000) / 1000;
     toast.loading(`Generando ${s}s de música con ElevenLabs...`, { id: ID_AVISO_MUSICA });
+    const abierto = delProyectoAbierto();
     try {
       const bytes = await musicaElevenLabs(key, prompt, s * 1000);
+      if (!abierto()) return void toast.dismiss(ID_AVISO_MUSICA);
       const ruta = await escribirAudio(bytes, destinoDeMusica(), 'No se pudo guardar el archivo de música');
+      if (!abierto()) return void toast.dismiss(ID_AVISO_MUSICA);
       useAppStore.getState().setBgMusicPath(ruta);
       toast.success('Música de fondo IA generada y aplicada con éxito.', { id: ID_AVISO_MUSICA });
     } catch (e) {
@@ -112,8 +117,10 @@ export async function handleDraftMusicPrompt(): Promise<void> {
   }
   await conBandera('redactandoPrompt', async () => {
     toast.loading('Redactando prompt musical con Gemini...', { id: ID_AVISO_PROMPT_MUSICA });
+    const abierto = delProyectoAbierto();
     try {
       const prompt = await generateMusicPrompt(descripciones, s.apiKeys);
+      if (!abierto()) return void toast.dismiss(ID_AVISO_PROMPT_MUSICA);
       useAppStore.getState().setBgMusicPrompt(prompt);
       toast.success('Prompt musical autogenerado', { id: ID_AVISO_PROMPT_MUSICA });
     } catch (e) {

@@ -18,7 +18,7 @@ import { DialogoDuracionMusica, opcionesDeDuracion } from './DialogoDuracionMusi
 import { ESTADO_INICIAL, useSonidoStore } from './estadoSonido';
 import { handleComposeElevenLabsMusic, handleComposeMusicClick, handleDraftMusicPrompt } from './musica';
 import { composeTitleSound, handleComposeTitleSound } from './sonidoTitulo';
-import { negroATransparencia, recorteDeTransicion } from './transicion';
+import { handleGenerateTransition, negroATransparencia, recorteDeTransicion } from './transicion';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
@@ -355,5 +355,122 @@ describe('the transition frame', () => {
     // The haze just above black: nearly gone, never brighter than painted.
     expect(px[23]).toBeLessThan(20);
     sobreNegro(20).forEach((v, k) => expect(v).toBeLessThanOrEqual([20, 16, 12][k]!));
+  });
+});
+
+describe('a result that ends after another project took the window', () => {
+  const otroProyecto: [string, () => void][] = [
+    ['a new project', () => s().resetProjectState()],
+    ['another project opened', () => s().loadProjectState({ images: [foto('D:\\otro\\x.jpg')], bgMusicPrompt: 'del otro' } as never, 'D:\\otro\\otro.zvq', 'D:\\otro\\w')],
+  ];
+  const tres = [titulada('a.jpg', 'Uno'), titulada('b.jpg', 'Dos'), titulada('c.jpg', 'Tres')];
+  const campos = () => {
+    const e = s();
+    return [e.bgMusicPath, e.bgMusicPrompt, e.rutaSonidoTitulo, e.duracionSonidoTitulo, e.sinSonidoTitulo, e.rutaTransicionIA, e.promptTransicionIA, e.imageTransition];
+  };
+  const sinExito = () => expect(avisos.filter(([k]) => k === 'success')).toEqual([]);
+
+  it.each(otroProyecto)('local music composed while %s is left out of it', async (_n, cambiar) => {
+    let antes: unknown[] = [];
+    puenteQueEscribe({
+      musicaComponer: vi.fn(async (p: { destino: string; segundos: number }) => {
+        cambiar();
+        antes = campos();
+        return { success: true, path: p.destino, segundos: p.segundos };
+      }),
+    });
+    useAppStore.setState({ bgMusicPrompt: 'piano', images: tres, motorMusica: 'local', motorMusicaListo: true } as never);
+    await handleComposeMusicClick();
+    expect(campos()).toEqual(antes);
+    sinExito();
+    expect(useSonidoStore.getState().componiendoMusica).toBe(false);
+  });
+
+  it.each(otroProyecto)('ElevenLabs music composed while %s is neither written into its folder nor set', async (_n, cambiar) => {
+    let antes: unknown[] = [];
+    const { escritos } = puenteQueEscribe();
+    eleven.alPedir = () => {
+      cambiar();
+      antes = campos();
+    };
+    try {
+      await handleComposeElevenLabsMusic('lofi', EL, 30);
+    } finally {
+      eleven.alPedir = null;
+    }
+    expect(musicas()).toHaveLength(1);
+    expect(escritos).toEqual([]);
+    expect(campos()).toEqual(antes);
+    sinExito();
+  });
+
+  it.each(otroProyecto)('a music prompt drafted while %s leaves its prompt alone', async (_n, cambiar) => {
+    let antes: unknown[] = [];
+    gemini.alGenerar = () => {
+      cambiar();
+      antes = campos();
+      return undefined;
+    };
+    useAppStore.setState({ images: tres, apiKeys: [GEM] } as never);
+    await handleDraftMusicPrompt();
+    expect(gemini.llamadas()).toHaveLength(1);
+    expect(campos()).toEqual(antes);
+    sinExito();
+    expect(useSonidoStore.getState().redactandoPrompt).toBe(false);
+  });
+
+  it.each(otroProyecto)('a title sound composed while %s leaves its sound alone', async (_n, cambiar) => {
+    let antes: unknown[] = [];
+    puenteQueEscribe({
+      duracionDeAudio: vi.fn(async () => {
+        cambiar();
+        antes = campos();
+        return { success: true, segundos: 6 };
+      }),
+    });
+    useAppStore.setState({ elevenLabsKeys: [EL], images: tres, sinSonidoTitulo: true } as never);
+    await handleComposeTitleSound();
+    expect(musicas()).toHaveLength(1);
+    expect(campos()).toEqual(antes);
+    sinExito();
+    expect(useSonidoStore.getState().componiendoTitulo).toBe(false);
+  });
+
+  it.each(otroProyecto)('a transition painted while %s leaves its transition alone', async (_n, cambiar) => {
+    // The page's drawing surface stands in for the browser's: the painting loads as 1024×768.
+    class ImagenCargada {
+      naturalWidth = 1024;
+      naturalHeight = 768;
+      onload: (() => void) | null = null;
+      onerror: (() => void) | null = null;
+      set src(_v: string) {
+        setTimeout(() => this.onload?.(), 0);
+      }
+    }
+    vi.stubGlobal('Image', ImagenCargada);
+    vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+      drawImage: () => {},
+      getImageData: () => ({ data: new Uint8ClampedArray(16) }),
+      putImageData: () => {},
+    } as never);
+    vi.spyOn(HTMLCanvasElement.prototype, 'toDataURL').mockReturnValue('data:image/png;base64,iVBORw0KGgo=');
+    let antes: unknown[] = [];
+    const { escritos } = puenteQueEscribe();
+    gemini.alGenerar = (l) => {
+      if (!l.modelo.includes('-image')) return undefined;
+      cambiar();
+      antes = campos();
+      return undefined;
+    };
+    useAppStore.setState({ images: tres, apiKeys: [GEM], imageTransition: 'personalizada' } as never);
+    try {
+      await handleGenerateTransition();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(escritos.map((e) => e.targetPath)).toEqual([expect.stringMatching(/^C:\\datos\\trabajo\\transicion_ia_\d+\.png$/)]);
+    expect(campos()).toEqual(antes);
+    sinExito();
+    expect(useSonidoStore.getState().pintandoTransicion).toBe(false);
   });
 });

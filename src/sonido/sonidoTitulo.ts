@@ -9,7 +9,7 @@ import { mostrarAvisoAjustesIA } from '../store/ajustesIA';
 import { useAppStore } from '../store/useAppStore';
 import { duracionSegura } from '../narracion/locucion';
 import { escribirAudio, rutaGenerada } from './archivos';
-import { AVISO_FALTA_ELEVENLABS, mensajeDe, primeraClave } from './comun';
+import { AVISO_FALTA_ELEVENLABS, delProyectoAbierto, mensajeDe, primeraClave } from './comun';
 import { conBandera, useSonidoStore } from './estadoSonido';
 
 export const DURACION_SONIDO_TITULO_MS = 6000;
@@ -55,6 +55,7 @@ export async function handleComposeTitleSound(): Promise<void> {
   }
   await conBandera('componiendoTitulo', async () => {
     toast.loading('Componiendo 6 s de sonido de título con ElevenLabs...', { id: ID_AVISO_SONIDO_TITULO });
+    const abierto = delProyectoAbierto();
     try {
       const sonido = await composeTitleSound({
         clave,
@@ -63,6 +64,7 @@ export async function handleComposeTitleSound(): Promise<void> {
         outputFolder: s.outputFolder,
         images: s.images,
       });
+      if (!abierto()) return void toast.dismiss(ID_AVISO_SONIDO_TITULO);
       useAppStore.getState().setSonidoTitulo(sonido);
       toast.success('Sonido de título listo', { id: ID_AVISO_SONIDO_TITULO });
     } catch (e) {

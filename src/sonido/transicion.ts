@@ -9,7 +9,7 @@ import { generateTransitionPrompt } from '../ia/geminiTareas';
 import { PROMPT_TRANSICION } from '../ia/geminiPrompts';
 import { useAppStore } from '../store/useAppStore';
 import { escribirDatos, rutaGenerada } from './archivos';
-import { mensajeDe, primeraClave } from './comun';
+import { delProyectoAbierto, mensajeDe, primeraClave } from './comun';
 import { conBandera, useSonidoStore } from './estadoSonido';
 
 export const ANCHO_TRANSICION = 1920;
@@ -141,6 +141,7 @@ export async function handleGenerateTransition(): Promise<void> {
   const idea = s.promptTransicionIA ?? '';
   await conBandera('pintandoTransicion', async () => {
     toast.loading('Preparando la transición personalizada...', { id: ID_AVISO_TRANSICION });
+    const abierto = delProyectoAbierto();
     try {
       const t = await generateTransitionOverlay({
         images: s.images,
@@ -148,8 +149,11 @@ export async function handleGenerateTransition(): Promise<void> {
         workDir: s.workDir,
         outputFolder: s.outputFolder,
         promptPersonalizado: idea,
-        avisar: (texto) => toast.loading(texto, { id: ID_AVISO_TRANSICION }),
+        avisar: (texto) => {
+          if (abierto()) toast.loading(texto, { id: ID_AVISO_TRANSICION });
+        },
       });
+      if (!abierto()) return void toast.dismiss(ID_AVISO_TRANSICION);
       const tienda = useAppStore.getState();
       // A typed idea stays in the field; without one the field shows the prompt that painted it.
       tienda.setTransicionIA(idea.trim() ? { ruta: t.ruta } : t);

@@ -20,6 +20,8 @@ export interface OpcionesDelFalso {
 export interface ElevenLabsFalso extends ServidorFalso {
   /** Every request gets this answer while set (an error with its `detail` body, say). */
   respuestaFija: Respuesta | null;
+  /** Called with each request before it is answered (a test changes the window's state meanwhile). */
+  alPedir: ((p: { url: string }) => void) | null;
 }
 
 export const VOCES_DE_PRUEBA = [
@@ -77,6 +79,7 @@ export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<Elev
     return piezas.get(ms)!;
   };
   const servidor = await arrancarServidorFalso((p) => {
+    falso!.alPedir?.(p);
     if (falso!.respuestaFija) return falso!.respuestaFija;
     if (!o.clavesBuenas.includes(String(p.cabeceras['xi-api-key'] ?? ''))) return { estado: 401, cuerpo: CLAVE_MALA };
     if (p.metodo === 'POST' && p.ruta.startsWith('/v1/text-to-speech/')) return { estado: 200, cuerpo: o.mp3, tipo: 'audio/mpeg' };
@@ -88,6 +91,6 @@ export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<Elev
     }
     return { estado: 404, cuerpo: { detail: { status: 'not_found', message: 'Not found' } } };
   });
-  falso = Object.assign(servidor, { respuestaFija: null as Respuesta | null });
+  falso = Object.assign(servidor, { respuestaFija: null as Respuesta | null, alPedir: null as ElevenLabsFalso['alPedir'] });
   return falso;
 }
