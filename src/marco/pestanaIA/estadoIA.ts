@@ -7,7 +7,7 @@ import { comprobarClaveElevenLabs, type ElevenLabsVoice } from '../../ia/elevenl
 import { validateGeminiKey } from '../../ia/gemini';
 import { useAppStore } from '../../store/useAppStore';
 import { useComprobacionDeClaves, type KeyCheckState } from './comprobaciones';
-import { useMuestraDeVoz, type MuestraDeVoz } from './muestraDeVoz';
+import { useMuestraDeVoz, type MuestraDeVoz } from '../../narracion/muestraDeVoz';
 
 export interface EstadoIA {
   gemini: KeyCheckState[];
