@@ -18,6 +18,7 @@ import { SettingsSidebar } from './marco/SettingsSidebar';
 import { TopBar } from './marco/TopBar';
 import { composeTitleSound } from './sonido/sonidoTitulo';
 import { BatchNarrationPanel } from './narracion/BatchNarrationPanel';
+import { NarrationPanel } from './narracion/NarrationPanel';
 import { RANURAS } from './raiz/ranuras';
 import { ModalStickers } from './stickers/ModalStickers';
 import { LocalVoicePanel } from './vozLocal/PanelVozLocal';
@@ -35,6 +36,7 @@ RANURAS_MARCO.PanelLocucionPorLotes = BatchNarrationPanel;
 RANURAS_MARCO.PanelVozLocal = LocalVoicePanel;
 RANURAS_EDITOR.SlideViewer = SlideViewer;
 RANURAS_EDITOR.MagicEraserModal = MagicEraserModal;
+RANURAS_EDITOR.PanelNarracion = NarrationPanel;
 RANURAS_EDITOR.instalarExportacion = () => instalarExportacion(editorDelEscenario(), {
     analyzeImage,
     generateGlobalContext,

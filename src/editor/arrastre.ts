@@ -2,8 +2,9 @@
 // thumbnails, without the screen: the hooks and the tiles feed them the
 // facts of an event and carry out what they answer.
 
-/** The drag type of a narration chip; its data is the source slide's position. */
-export const TIPO_ARRASTRE_LOCUCION = 'application/x-tarnolexis-locucion';
+import { TIPO_ARRASTRE_LOCUCION } from '../narracion/arrastreDeLocucion';
+
+export { TIPO_ARRASTRE_LOCUCION };
 export const TIPO_ARRASTRE_GRUPO = 'application/json';
 export const TIPO_ARRASTRE_TEXTO = 'text/plain';
 

@@ -15,12 +15,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CRUCE_MAXIMO, duracionDeDiapositiva, type TimingPlan } from '../../src/compartido/duracion.js';
-import { planDelPase } from '../../host/render/duracion.js';
-import type { ExportOptions, ExportSlide } from '../../src/compartido/exportacion.js';
+import type { ExportOptions } from '../../src/compartido/exportacion.js';
 import { cuadroEn, fotoCuadrantes, sondearSalida, tono, video } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, RAIZ, type HostDePrueba } from './host.js';
-import { escribirZip, grabarExportaciones } from './utiles.js';
+import { escribirZip, grabarExportaciones, planDeLasOpciones } from './utiles.js';
 
 const CANAL = 'video:export';
 const FPS = 30;
@@ -73,19 +71,6 @@ function distanciaAlTitulo(cuadro: Buffer, capa: Buffer): { distancia: number; p
     puntos++;
   }
   return { distancia: puntos ? suma / (puntos * 3) : Infinity, puntos };
-}
-
-/** The base length of one entry, by the rule the export job uses. */
-function duracionBase(d: ExportSlide, op: ExportOptions): number {
-  if (d.isVideo) return Math.max(0, (d.trimEnd ?? d.videoDuration ?? 0) - (d.trimStart || 0));
-  return duracionDeDiapositiva(d, { duracionTexto: op.textDuration, duracionImagen: op.imageDuration });
-}
-
-function planDe(op: ExportOptions): TimingPlan {
-  const base = op.images.map((d) => duracionBase(d, op));
-  // Every entry crosses softly (asserted by the caller), so each cross is capped by CRUCE_MAXIMO.
-  const topes = op.images.slice(1).map(() => CRUCE_MAXIMO);
-  return planDelPase(op.images, base, { conCruce: true, topesDeCruce: topes, separarTitulos: op.separarTitulos === true });
 }
 
 function archivosDeVideo(carpeta: string): string[] {
@@ -282,7 +267,7 @@ describe('from slides to a finished video', () => {
     }
 
     // The length is the plan's total, within one frame; no partial file is left.
-    const plan = planDe(op);
+    const plan = planDeLasOpciones(op);
     const flujos = sondearSalida(salida);
     expect([flujos.video.width, flujos.video.height]).toEqual([ANCHO, ALTO]);
     expect(flujos.audio).not.toBeNull();

@@ -33,6 +33,8 @@ export interface OpcionesDeHostDePrueba {
   pagina?: boolean;
   /** Starts on the data of an earlier host (its `carpetaConfig`). */
   carpetaConfig?: string;
+  /** Further switches of the browser (a fake microphone, say). */
+  argsNavegador?: string[];
   /** Runs on the new browser context before the page loads (init scripts, a clock). */
   antesDeCargar?: (contexto: BrowserContext) => Promise<unknown>;
   /**
@@ -173,7 +175,7 @@ export async function arrancarHostDePrueba(opciones: OpcionesDeHostDePrueba = {}
       cerrar: terminar,
     };
     if (opciones.pagina !== false) {
-      navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true });
+      navegador = await chromium.launch({ executablePath: CHROMIUM, headless: true, args: opciones.argsNavegador });
       const abierta = await abrirPagina(navegador, url, cookie, opciones.antesDeCargar);
       host.pagina = abierta.pagina;
       host.contexto = abierta.contexto;

@@ -2,6 +2,9 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { planDelPase } from '../../host/render/duracion.js';
+import { CRUCE_MAXIMO, duracionDeDiapositiva, type TimingPlan } from '../../src/compartido/duracion.js';
+import type { ExportOptions, ExportSlide } from '../../src/compartido/exportacion.js';
 
 /**
  * A project archive with its record and, optionally, files packed as
@@ -118,3 +121,18 @@ export const llamarAlPuente = (pagina: Page, metodo: string, ...args: unknown[])
     ([m, a]) => (window as unknown as { hostBridge: MetodosDelPuente }).hostBridge[m as string]!(...(a as unknown[])),
     [metodo, args] as const,
   );
+
+// ---- the timing plan of an export ---------------------------------------------
+
+/** The base length of one entry, by the rule the export job uses. */
+function duracionBase(d: ExportSlide, op: ExportOptions): number {
+  if (d.isVideo) return Math.max(0, (d.trimEnd ?? d.videoDuration ?? 0) - (d.trimStart || 0));
+  return duracionDeDiapositiva(d, { duracionTexto: op.textDuration, duracionImagen: op.imageDuration });
+}
+
+/** The plan of the options a page sent, when every entry crosses softly (each cross capped by CRUCE_MAXIMO). */
+export function planDeLasOpciones(op: ExportOptions): TimingPlan {
+  const base = op.images.map((d) => duracionBase(d, op));
+  const topes = op.images.slice(1).map(() => CRUCE_MAXIMO);
+  return planDelPase(op.images, base, { conCruce: true, topesDeCruce: topes, separarTitulos: op.separarTitulos === true });
+}

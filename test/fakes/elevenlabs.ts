@@ -2,9 +2,11 @@
 // music as MP3 bytes, the voice list, the subscription, the user record,
 // and refusals with a `detail` body. The shared fake server records the
 // requests, answers CORS and fails on demand; `respuestaFija` makes every
-// request get one answer (an error body, say).
+// request get one answer (an error body, say); `alHablar` answers a speech
+// request itself (to hold it or refuse it); the voices' samples are served
+// without a key, as the service's sample links are.
 import { spawnSync } from 'node:child_process';
-import { arrancarServidorFalso, type Respuesta, type ServidorFalso } from './servidor.js';
+import { arrancarServidorFalso, type PeticionGrabada, type Respuesta, type ServidorFalso } from './servidor.js';
 
 export interface OpcionesDelFalso {
   /** The bytes answered for speech and music (a real MP3, made by the test). */
@@ -22,6 +24,10 @@ export interface ElevenLabsFalso extends ServidorFalso {
   respuestaFija: Respuesta | null;
   /** Called with each request before it is answered (a test changes the window's state meanwhile). */
   alPedir: ((p: { url: string }) => void) | null;
+  /** Answers a speech request before the usual MP3; null lets it through. */
+  alHablar: ((p: PeticionGrabada) => Respuesta | null | Promise<Respuesta | null>) | null;
+  /** Bytes served at `GET /muestras/<name>`. */
+  muestras: Record<string, Buffer>;
 }
 
 export const VOCES_DE_PRUEBA = [
@@ -78,10 +84,16 @@ export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<Elev
     if (!piezas.has(ms)) piezas.set(ms, mp3DePrueba(ms / 1000));
     return piezas.get(ms)!;
   };
-  const servidor = await arrancarServidorFalso((p) => {
+  const servidor = await arrancarServidorFalso(async (p) => {
     falso!.alPedir?.(p);
     if (falso!.respuestaFija) return falso!.respuestaFija;
+    const muestra = p.metodo === 'GET' && p.ruta.startsWith('/muestras/') ? falso!.muestras[p.ruta.slice('/muestras/'.length)] : undefined;
+    if (muestra) return { estado: 200, cuerpo: muestra, tipo: 'audio/mpeg' };
     if (!o.clavesBuenas.includes(String(p.cabeceras['xi-api-key'] ?? ''))) return { estado: 401, cuerpo: CLAVE_MALA };
+    if (p.metodo === 'POST' && p.ruta.startsWith('/v1/text-to-speech/') && falso!.alHablar) {
+      const r = await falso!.alHablar(p);
+      if (r) return r;
+    }
     if (p.metodo === 'POST' && p.ruta.startsWith('/v1/text-to-speech/')) return { estado: 200, cuerpo: o.mp3, tipo: 'audio/mpeg' };
     if (p.metodo === 'POST' && p.ruta === '/v1/music') return { estado: 200, cuerpo: musica(p.cuerpo), tipo: 'audio/mpeg' };
     if (p.metodo === 'GET' && p.ruta === '/v1/voices') return { estado: 200, cuerpo: { voices: o.voces ?? VOCES_DE_PRUEBA } };
@@ -91,6 +103,6 @@ export async function arrancarElevenLabsFalso(o: OpcionesDelFalso): Promise<Elev
     }
     return { estado: 404, cuerpo: { detail: { status: 'not_found', message: 'Not found' } } };
   });
-  falso = Object.assign(servidor, { respuestaFija: null as Respuesta | null, alPedir: null as ElevenLabsFalso['alPedir'] });
+  falso = Object.assign(servidor, { respuestaFija: null as Respuesta | null, alPedir: null as ElevenLabsFalso['alPedir'], alHablar: null, muestras: {} });
   return falso;
 }
