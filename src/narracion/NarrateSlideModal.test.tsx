@@ -5,25 +5,10 @@ import type { ReferenceVoice } from '../compartido/proyecto';
 import type { ElevenLabsVoice } from '../ia/elevenlabs';
 import { LocalVoicePicker } from './LocalVoicePicker';
 import { NarrateSlideModal, TEXTO_MUESTRA, type PropsNarrateSlideModal } from './NarrateSlideModal';
+import { ReproductorFalso } from '../pruebas/reproductor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
-
-class ReproductorFalso {
-  static hechos: ReproductorFalso[] = [];
-  pausado = false;
-  onended: (() => void) | null = null;
-  onerror: ((e: unknown) => void) | null = null;
-  constructor(public src: string) {
-    ReproductorFalso.hechos.push(this);
-  }
-  play() {
-    return Promise.resolve();
-  }
-  pause() {
-    this.pausado = true;
-  }
-}
 
 const VOCES: ElevenLabsVoice[] = [
   { voice_id: 'r', name: 'Rachel', preview_url: 'https://muestras/r.mp3', labels: { accent: 'american' } },

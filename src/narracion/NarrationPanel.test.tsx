@@ -7,6 +7,7 @@ import { fotosDe } from '../pruebas/fotos';
 import { useAppStore } from '../store/useAppStore';
 import { TIPO_ARRASTRE_LOCUCION } from './arrastreDeLocucion';
 import { NarrationPanel } from './NarrationPanel';
+import { ReproductorFalso } from '../pruebas/reproductor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(avisos));
@@ -20,22 +21,6 @@ vi.mock('../ia/geminiTareas', () => ({
 
 const foto = fotosDe({ carpeta: '/viaje/', markType: 'none' });
 const s = () => useAppStore.getState();
-
-class ReproductorFalso {
-  static hechos: ReproductorFalso[] = [];
-  pausado = false;
-  onended: (() => void) | null = null;
-  onerror: (() => void) | null = null;
-  constructor(public src: string) {
-    ReproductorFalso.hechos.push(this);
-  }
-  play() {
-    return Promise.resolve();
-  }
-  pause() {
-    this.pausado = true;
-  }
-}
 
 /** A microphone and recorder whose stop hands over one chunk of the given bytes. */
 function microfonoFalso(bytes = 'webm') {

@@ -4,23 +4,18 @@
 // reorders the strip, then one slide from its panel, then the export that
 // carries the narrations at their planned times), plays a voice sample,
 // dictates and records through Chromium's fake microphone fed a WAV, and
-// narrates with three local voices in turns.
-//
-// The local voice engine is answered at the bridge's boundary: the page's
-// socket is routed through the test, which answers `voz:estado` and
-// `voz:locutar` itself (writing each part as a real MP3 where the request
-// says) and passes every other message to the real host, which joins the
-// parts.
+// narrates with three local voices in turns through the real voice service,
+// run with the stand-in model packages (each text lasts 0.05 s a character).
 import { execFileSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
-import { codificar, decodificar } from '../../src/compartido/trama.js';
 import { arrancarElevenLabsFalso, mp3DePrueba, VOCES_DE_PRUEBA, type ElevenLabsFalso } from '../fakes/elevenlabs.js';
 import { arrancarGeminiFalso, type GeminiFalso } from '../fakes/gemini.js';
+import { entornoDelMotorFalso, instalarMotorFalso, puertoLibre } from '../fakes/motor_voz.js';
 import { carpetaTemporal, fotoCuadrantes, tono } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
 import { escribirZip, grabarExportaciones, planDeLasOpciones } from './utiles.js';
@@ -43,7 +38,8 @@ let trabajo: string;
 let politicaInicial: string;
 /** The WAV that feeds Chromium's fake microphone. */
 let micro: string;
-const locutados: { texto: string; referencia: string | null; destino: string }[] = [];
+/** Each text the stand-in voice model spoke, one JSON line each. */
+let registroDeVoz: string;
 
 interface Ventana {
   __exportaciones: unknown[];
@@ -124,38 +120,6 @@ function archivosDeTrabajo(): string[] {
   return fs.readdirSync(trabajo).filter((n) => n.endsWith('.mp3')).sort();
 }
 
-/** The page's bridge socket, passed through; `voz:*` of the engine answered here. */
-function enrutarPuente(ws: WebSocketRoute): void {
-  const servidor = ws.connectToServer();
-  ws.onMessage((m) => {
-    const datos = typeof m === 'string' ? m : new Uint8Array(m);
-    let pedido: { id?: number; canal?: string; arg?: any } | null = null;
-    try {
-      pedido = decodificar(datos) as typeof pedido;
-    } catch {
-      pedido = null;
-    }
-    const responder = (respuesta: unknown) => {
-      const t = codificar({ id: pedido!.id, respuesta });
-      ws.send(typeof t === 'string' ? t : Buffer.from(t));
-    };
-    if (pedido?.canal === 'voz:estado') {
-      responder({ success: true, python: true, modelos: true, instalado: true, servicio: null, detalle: null });
-      return;
-    }
-    if (pedido?.canal === 'voz:locutar') {
-      const { texto, referencia, destino } = pedido.arg;
-      locutados.push({ texto, referencia, destino });
-      // A part of its own length per turn: one second per sentence of the turn.
-      const frases = String(texto).split(/(?<=\.)\s+/).length;
-      ffmpeg(['-f', 'lavfi', '-i', `sine=f=${300 + 100 * locutados.length}:d=${frases}:sample_rate=24000`, '-ac', '1', '-c:a', 'libmp3lame', '-b:a', '192k', destino]);
-      responder({ success: true, path: destino, segundos: duracion(destino) });
-      return;
-    }
-    servidor.send(m);
-  });
-}
-
 beforeAll(async () => {
   base = carpetaTemporal('locucion-e2e-');
   const fotos = path.join(base, 'Puerto');
@@ -210,12 +174,19 @@ beforeAll(async () => {
       vocesLocales: JSON.stringify(voces),
     }),
   );
+  instalarMotorFalso(path.join(config, 'Tarnolexis'));
+  registroDeVoz = path.join(base, 'voz.jsonl');
   trabajo = path.join(config, 'Tarnolexis', 'workdir', crypto.createHash('md5').update(archivoDelProyecto).digest('hex').slice(0, 12));
 
   host = await arrancarHostDePrueba({
     carpetaConfig: config,
     args: [archivoDelProyecto],
-    entorno: { QUINDOVAL_URL_ELEVENLABS: eleven.url, QUINDOVAL_URL_GEMINI: gemini.url },
+    entorno: {
+      QUINDOVAL_URL_ELEVENLABS: eleven.url,
+      QUINDOVAL_URL_GEMINI: gemini.url,
+      ...entornoDelMotorFalso({ FALSO_VOZ_REGISTRO: registroDeVoz }),
+      QUINDOVAL_PUERTO_VOZ: String(await puertoLibre()),
+    },
     argsNavegador: ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream', `--use-file-for-fake-audio-capture=${micro}`],
     antesDeCargar: async (contexto) => {
       await contexto.grantPermissions(['microphone']);
@@ -236,7 +207,6 @@ beforeAll(async () => {
           return tocar.call(this);
         };
       });
-      await contexto.routeWebSocket(/\/_shell\/puente$/, enrutarPuente);
     },
   });
   pagina = host.pagina!;
@@ -380,19 +350,19 @@ describe('narration in the window', () => {
     await dialogo.getByText(/La locución se reparte entre las voces marcadas/).waitFor();
     const antes = new Set(archivosDeTrabajo());
     await dialogo.getByRole('button', { name: 'Regenerar Locución' }).click();
-    await aviso(/^Locución lista \(2\.\d s\)$/);
+    await aviso(/^Locución lista \(2\.\d s\)$/, 60_000);
+    const dichos = fs.readFileSync(registroDeVoz, 'utf8').trim().split('\n').map((l) => JSON.parse(l));
     const [a, b] = ['a', 'b'].map((id) => path.join(base, `${id}.wav`));
-    expect(locutados.map((l) => [l.texto, l.referencia])).toEqual([
+    expect(dichos.map((d) => [d.text, d.audio_prompt_path])).toEqual([
       ['Llegamos al puerto.', a],
       ['Vimos los barcos.', b],
     ]);
     const nuevos = archivosDeTrabajo().filter((n) => !antes.has(n));
     expect(nuevos).toEqual([expect.stringMatching(/^f5_[0-9a-z]+_audio\.mp3$/)]);
-    expect(locutados.map((l) => path.basename(l.destino))).toEqual([1, 2].map((i) => nuevos[0]!.replace(/\.mp3$/, `_v${i}.mp3`)));
     // The parts are gone once joined (the host deletes them without waiting).
     await expect.poll(() => archivosDeTrabajo().filter((n) => /_v\d+\.mp3$/.test(n))).toEqual([]);
-    // Two parts of one second with 0.35 s of silence between them.
-    expect(duracion(path.join(trabajo, nuevos[0]!))).toBeCloseTo(2.35, 1);
+    // 19 and 17 characters at 0.05 s each, with 0.35 s of silence between them.
+    expect(duracion(path.join(trabajo, nuevos[0]!))).toBeCloseTo(0.95 + 0.35 + 0.85, 1);
   });
 
   it('the page threw nothing along the way', () => {

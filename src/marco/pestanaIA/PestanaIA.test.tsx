@@ -9,28 +9,12 @@ import { contarSolicitud, reiniciarContadores } from '../../ia/geminiClaves';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../../pruebas/entorno';
 import { useAppStore } from '../../store/useAppStore';
 import { SettingsSidebar } from '../SettingsSidebar';
+import { ReproductorFalso } from '../../pruebas/reproductor';
 
 const avisos = vi.hoisted(() => [] as [string, string][]);
 vi.mock('sonner', async () => (await import('../../pruebas/avisos')).sonnerFalso(avisos));
 
 const s = () => useAppStore.getState();
-
-/** A stand-in for the page's audio player that writes down what it is asked. */
-class ReproductorFalso {
-  static hechos: ReproductorFalso[] = [];
-  pausado = false;
-  onended: (() => void) | null = null;
-  onerror: ((e: unknown) => void) | null = null;
-  constructor(public src: string) {
-    ReproductorFalso.hechos.push(this);
-  }
-  play() {
-    return Promise.resolve();
-  }
-  pause() {
-    this.pausado = true;
-  }
-}
 
 const VOCES = [
   { voice_id: 'r', name: 'Rachel', preview_url: 'https://muestras/r.mp3', labels: { accent: 'american', gender: 'female' } },
