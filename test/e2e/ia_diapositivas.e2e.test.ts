@@ -181,6 +181,8 @@ describe('AI backgrounds', () => {
     [4, 'outro', 'Gracias por mirar - Hasta pronto', 'realistic'],
   ] as const)('the card at %i gets fondo_%s_<ms>.jpg in the work folder and shows it', async (i, rol, tema, estilo) => {
     gemini.olvidar();
+    // The previous case's notice sits over the inspector's corner until it goes.
+    await expect.poll(() => pagina.locator('[data-sonner-toast]').count(), { timeout: 20_000 }).toBe(0);
     await miniatura(i).click();
     await pagina.getByRole('button', { name: 'Auto Fondo (IA)' }).click();
     const dialogo = pagina.getByRole('dialog', { name: 'Configurar Prompt de Fondo' });
