@@ -151,6 +151,28 @@ describe('ModalStickers', () => {
     expect(screen.getByText('Generar')).toBeTruthy();
   });
 
+  it('a sheet given up because another project was opened tells that project nothing', async () => {
+    useAppStore.setState({ images: [foto({ title: 'Uno' })], workDir: '/w', modalStickersAbierto: true });
+    const p = pendiente<StickerSheetResult>();
+    let pedido: any = null;
+    hoja.generar = (x) => {
+      pedido = x;
+      return p.promesa;
+    };
+    render(<ModalStickers />);
+    fireEvent.click(screen.getByText('Generar'));
+    expect(pedido.vigente()).toBe(true);
+    const otra = [{ id: 'sticker_1', path: '/otro/stickers/sticker_01.png' }];
+    act(() => s().loadProjectState({ images: [foto({ path: '/g/x.jpg' })], projectStickers: otra } as never, '/g/otro.zvq', '/otro'));
+    expect(pedido.vigente()).toBe(false);
+    await act(async () => p.rechazar(new Error('El proyecto del pliego ya no está abierto')));
+    expect(s().projectStickers).toEqual(otra);
+    expect(avisos).toEqual([]);
+    expect(console.error).not.toHaveBeenCalled();
+    act(() => s().setModalStickersAbierto(true));
+    expect(screen.getByText('Generar')).toBeTruthy();
+  });
+
   it('a tile puts its sticker on the current slide keeping the old placement, marks it, and closes', () => {
     useAppStore.setState({
       images: [foto(), foto({ path: '/f/b.jpg', sticker: { path: '/old/stickers/sticker_02.png', x: 30, y: 40, scale: 1.7, flipH: true } })],

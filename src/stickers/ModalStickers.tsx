@@ -38,6 +38,7 @@ export function ModalStickers() {
     // The sheet belongs to the project it was asked for: another one opened
     // meanwhile must not get it (its pictures lie in the old work folder).
     const generacion = generacionDelProyecto();
+    const vigente = () => generacionDelProyecto() === generacion;
     try {
       const detalles = s.stickersDetalles.trim();
       const r = await generateStickerSheet({
@@ -50,16 +51,18 @@ export function ModalStickers() {
         images: s.images,
         avisar: setEstado,
         cantidad: cantidadMostrada(s.stickersCantidad),
+        vigente,
       });
       const coleccion: ProjectStickerItem[] = r.rutas.map((path, i) => ({
         id: `sticker_${i + 1}`,
         path,
         previewUrl: r.dataUrls[i] ?? null,
       }));
-      if (generacionDelProyecto() !== generacion) return;
+      if (!vigente()) return;
       useAppStore.getState().setProjectStickers(coleccion);
       toast.success(`¡${coleccion.length} emoticonos generados y añadidos al proyecto!`);
     } catch (e) {
+      if (!vigente()) return;
       const m = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
       console.error('Error generando pliego de stickers:', e);
       toast.error(`Error al generar emoticonos: ${m || 'Comprueba tus claves de Google Gemini en Ajustes'}`);

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configurarRutas } from '../compartido/rutas';
 import { ponerPuente, quitarPuente } from '../pruebas/entorno';
-import { generateStickerSheet, saveStickerFiles } from './pliego';
+import { generateStickerSheet, PliegoDescartado, saveStickerFiles } from './pliego';
 import { EMOCIONES_STICKER } from './stickers';
 
 type Escritura = { base64Data: string; targetPath: string };
@@ -87,6 +87,20 @@ describe('generateStickerSheet', () => {
       'No se pudo generar ningún emoticono. Verifica tus claves de Gemini en Ajustes.',
     );
     expect(pintar).toHaveBeenCalledTimes(3);
+    expect(saveBase64).not.toHaveBeenCalled();
+  });
+
+  it('a project closed while the sheet is painted: nothing more is asked of Gemini and nothing is written', async () => {
+    const { saveBase64 } = puenteQueGuarda();
+    let abierto = true;
+    const pintar = vi.fn(async () => {
+      abierto = false;
+      return 'data:image/png;base64,AA==';
+    });
+    await expect(generateStickerSheet(pedido({ cantidad: 5, vigente: () => abierto }), { pintar, preparar: async (d) => d })).rejects.toBeInstanceOf(
+      PliegoDescartado,
+    );
+    expect(pintar).toHaveBeenCalledTimes(1);
     expect(saveBase64).not.toHaveBeenCalled();
   });
 

@@ -95,6 +95,16 @@ export interface PedidoDePliego extends FuentesDeGenerados {
   geminiApiKeys?: readonly string[];
   avisar?: (texto: string) => void;
   cantidad?: unknown;
+  /** False once the project the sheet was asked for is no longer open: nothing more is painted or saved. */
+  vigente?: () => boolean;
+}
+
+/** The sheet was given up because its project closed while it was painted. */
+export class PliegoDescartado extends Error {
+  constructor() {
+    super('El proyecto del pliego ya no está abierto');
+    this.name = 'PliegoDescartado';
+  }
 }
 
 /** Seams for the tests: who paints and who prepares a picture. */
@@ -119,7 +129,11 @@ export async function generateStickerSheet(p: PedidoDePliego, s: ServiciosDePlie
   const cantidad = cantidadDelPliego(p.cantidad ?? 10);
   const prompts: string[] = [];
   const dataUrls: string[] = [];
+  const seguir = () => {
+    if (p.vigente && !p.vigente()) throw new PliegoDescartado();
+  };
   for (let i = 1; i <= cantidad; i++) {
+    seguir();
     const prompt = buildStickerPrompt(tema, emociones[i - 1]!, detalles);
     prompts.push(prompt);
     avisar(`Generando emoticono ${i} de ${cantidad}...`);
@@ -130,6 +144,7 @@ export async function generateStickerSheet(p: PedidoDePliego, s: ServiciosDePlie
     }
   }
   if (dataUrls.length === 0) throw new Error('No se pudo generar ningún emoticono. Verifica tus claves de Gemini en Ajustes.');
+  seguir();
   avisar('Guardando emoticonos...');
   const rutas = await saveStickerFiles(dataUrls, carpetaDeGenerados(p));
   return { rutas, dataUrls, prompts };
