@@ -34,11 +34,11 @@ function preparar(ajustesUv: Parameters<typeof escribirUvFalso>[1] = {}) {
   descargas.servidor.olvidar();
   const base = path.join(datos, 'motor-voz');
   const progreso: EngineProgress[] = [];
-  const correr = (extra: Record<string, string> = {}, servidorOrigen = SERVIDOR_PY) =>
+  const correr = (extra: Record<string, string> = {}, servidorOrigen = SERVIDOR_PY, lista = progreso) =>
     instalar({
       base,
       servidorOrigen,
-      alProgresar: (p) => void progreso.push(p),
+      alProgresar: (p) => void lista.push(p),
       entornoBase: { ...process.env, ...entornoDelMotorFalso(extra) },
       urlUv: `${descargas.url}${RUTA_UV}`,
       indice: descargas.url,
@@ -114,5 +114,22 @@ describe('installing the voice engine', () => {
     expect(cola.trimEnd().endsWith(fin)).toBe(true);
     expect(fs.existsSync(rutasDelMotor(b.base).marca)).toBe(false);
     expect(b.progreso.some((p) => p.paso === 'fin')).toBe(false);
+  });
+
+  it('a second install asked while one runs joins it: one run of each step, one outcome, progress to both', async () => {
+    const b = preparar();
+    const otro: EngineProgress[] = [];
+    const primera = b.correr({ FALSO_VOZ_CUDA: '1' });
+    const segunda = b.correr({ FALSO_VOZ_CUDA: '1' }, SERVIDOR_PY, otro);
+    const [r1, r2] = await Promise.all([primera, segunda]);
+    expect(r1).toEqual({ ok: true, dispositivo: 'cuda' });
+    expect(r2).toEqual(r1);
+    expect(descargas.servidor.peticiones.filter((p) => p.ruta === RUTA_UV)).toHaveLength(1);
+    expect(llamadasDeUv(b.registro).filter((l) => l.args[0] === 'venv')).toHaveLength(1);
+    expect(llamadasDeUv(b.registro).filter((l) => l.args.includes('chatterbox-tts'))).toHaveLength(1);
+    expect(otro.at(-1)).toEqual({ paso: 'fin', titulo: 'Listo', porcentaje: 100, detalle: '' });
+    // Once it ended, a new request runs again (a repair).
+    expect((await b.correr()).ok).toBe(true);
+    expect(llamadasDeUv(b.registro).filter((l) => l.args.includes('chatterbox-tts'))).toHaveLength(2);
   });
 });

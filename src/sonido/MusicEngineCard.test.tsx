@@ -109,6 +109,25 @@ describe('the music engine card', () => {
     await screen.findByRole('button', { name: 'Instalar motor de música' });
   });
 
+  it('an install that outlasts the card: shown again it reads "Instalando…" and offers no second one; its end reaches the store', async () => {
+    let acabar: (r: unknown) => void = () => {};
+    const { b } = puente([estado(false)], () => new Promise((r) => (acabar = r)));
+    const primera = render(<MusicEngineCard />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Instalar motor de música' }));
+    await vi.waitFor(() => expect(b.musicaInstalar).toHaveBeenCalledTimes(1));
+    // The engine switch or the sidebar's other tab, and back.
+    primera.unmount();
+    const segunda = render(<MusicEngineCard />);
+    expect((screen.getByRole('button', { name: 'Instalando…' }) as HTMLButtonElement).disabled).toBe(true);
+    segunda.unmount();
+    vi.mocked(b.musicaEstado).mockResolvedValue(estado(true, 'cu126') as never);
+    await act(async () => acabar({ ok: true, dispositivo: 'cu126' }));
+    await vi.waitFor(() => expect(useAppStore.getState().motorMusicaListo).toBe(true));
+    render(<MusicEngineCard />);
+    await screen.findByRole('button', { name: 'Reparar o actualizar' });
+    expect(b.musicaInstalar).toHaveBeenCalledTimes(1);
+  });
+
   it('keeps the percentage and title a message lacks', () => {
     const antes = { porcentaje: 40, titulo: 'Modelos', detalle: 'x' };
     expect(siguienteProgreso(antes, { paso: 'modelos', detalle: 'y' })).toEqual({ porcentaje: 40, titulo: 'Modelos', detalle: 'y' });

@@ -3,12 +3,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import type { EngineProgress, EngineStatus } from '../compartido/motores';
+import { seguirInstalacion } from '../componentes/instalacionEnCurso';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
 import { mensajeDe } from './comun';
 import './sonido.css';
 
 export const ID_AVISO_MOTOR_MUSICA = 'motor-musica';
+
+/** The music engine's install, which may outlast the card. */
+const instalacion = seguirInstalacion();
 
 interface Progreso {
   porcentaje: number;
@@ -41,7 +45,8 @@ export function MusicEngineCard() {
   const [progreso, setProgreso] = useState<Progreso>({ porcentaje: 0, titulo: '', detalle: '' });
   const vivo = useRef(true);
 
-  const preguntar = async () => {
+  /** `aunqueSeHayaIdo`: after an install the store learns the state even when the card is gone. */
+  const preguntar = async (aunqueSeHayaIdo = false) => {
     let e: EngineStatus | null = null;
     try {
       const r = await puente()?.musicaEstado();
@@ -49,14 +54,24 @@ export function MusicEngineCard() {
     } catch (err) {
       console.warn('No se pudo leer el estado del motor de música:', err);
     }
-    if (!vivo.current) return;
-    setEstado(e);
+    if (!vivo.current && !aunqueSeHayaIdo) return;
+    if (vivo.current) setEstado(e);
     useAppStore.getState().setMotorMusicaListo(instalado(e));
   };
 
   useEffect(() => {
     vivo.current = true;
     void preguntar();
+    const enCurso = instalacion.enCurso();
+    if (enCurso) {
+      setInstalando(true);
+      const fin = () => {
+        if (!vivo.current) return;
+        setInstalando(false);
+        void preguntar();
+      };
+      enCurso.then(fin, fin);
+    }
     const fin = puente()?.onMusicaProgreso?.((p) => setProgreso((antes) => siguienteProgreso(antes, p)));
     return () => {
       vivo.current = false;
@@ -71,14 +86,14 @@ export function MusicEngineCard() {
     try {
       const b = puente();
       if (!b?.musicaInstalar) throw new Error('El puente del host no está disponible');
-      const r = await b.musicaInstalar();
+      const r = await instalacion.correr(() => b.musicaInstalar());
       if (r && r.ok === true) toast.success('Motor de música instalado', { id: ID_AVISO_MOTOR_MUSICA });
       else toast.error(`No se pudo instalar: ${r?.error ?? 'Error desconocido'}`, { id: ID_AVISO_MOTOR_MUSICA, duration: 10000 });
     } catch (e) {
       toast.error(`No se pudo instalar: ${mensajeDe(e)}`, { id: ID_AVISO_MOTOR_MUSICA });
     } finally {
       if (vivo.current) setInstalando(false);
-      await preguntar();
+      await preguntar(true);
     }
   };
 

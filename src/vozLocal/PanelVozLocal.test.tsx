@@ -90,3 +90,29 @@ describe('the check before a first install', () => {
     screen.getByText('Va por procesador (más lento) · arranca solo al locutar');
   });
 });
+
+describe('an install that outlasts the panel', () => {
+  it('shown again, the panel shows it running and offers no second one; its end reaches the store with the panel gone', async () => {
+    const b = puenteDeVoz(SIN_INSTALAR, veredicto({ gpu: 'nvidia', tarjeta: 'RTX 4070 (12 GB)' }));
+    let terminar!: (r: unknown) => void;
+    b.vozInstalar.mockImplementationOnce(() => new Promise((r) => (terminar = r)) as never);
+    const primero = render(<LocalVoicePanel />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Instalar motor de voz' }));
+    await vi.waitFor(() => expect(b.vozInstalar).toHaveBeenCalledTimes(1));
+    // The sidebar's other tab, and back.
+    primero.unmount();
+    const segundo = render(<LocalVoicePanel />);
+    const instalando = await screen.findByRole('button', { name: /Instalando…/ });
+    expect((instalando as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Instalar motor de voz' })).toBeNull();
+    segundo.unmount();
+
+    b.vozEstado.mockResolvedValue(INSTALADO as never);
+    terminar({ ok: true, dispositivo: 'cpu' });
+    await vi.waitFor(() => expect(useAppStore.getState().motorVozListo).toBe(true));
+    expect(avisos.map((a) => a[1])).toContain('Motor de voz instalado');
+    render(<LocalVoicePanel />);
+    expect((await screen.findByRole('button', { name: 'Reparar o actualizar' })).hasAttribute('disabled')).toBe(false);
+    expect(b.vozInstalar).toHaveBeenCalledTimes(1);
+  });
+});

@@ -9,6 +9,7 @@ import type { EngineStatus, RequirementsVerdict } from '../compartido/motores';
 import type { LocalVoiceSettings } from '../compartido/proyecto';
 import { mensajeDe } from '../compartido/errores';
 import { nombreDeArchivo, urlDeArchivo } from '../compartido/rutas';
+import { seguirInstalacion } from '../componentes/instalacionEnCurso';
 import { Deslizador } from '../marco/bloques/controles';
 import { puente } from '../puenteHost';
 import { useAppStore } from '../store/useAppStore';
@@ -32,6 +33,9 @@ import {
 import './vozLocal.css';
 
 const AVISO = 'voz-local';
+
+/** The voice engine's install, which may outlast the panel. */
+const instalacion = seguirInstalacion();
 
 const DESLIZADORES: ReadonlyArray<{
   clave: keyof LocalVoiceSettings;
@@ -97,14 +101,15 @@ export function LocalVoicePanel() {
   const trozos = useRef<Blob[]>([]);
   const reloj = useRef<ReturnType<typeof setInterval> | null>(null);
 
-  const refrescar = useCallback(async () => {
+  /** `aunqueSeHayaIdo`: after an install the store learns the state even when the panel is gone. */
+  const refrescar = useCallback(async (aunqueSeHayaIdo = false) => {
     const b = puente();
     if (!b?.vozEstado) return;
     try {
       const r = await b.vozEstado();
-      if (!vivo.current) return;
+      if (!vivo.current && !aunqueSeHayaIdo) return;
       const ok = r && typeof r === 'object' && r.success === true ? (r as EngineStatus) : null;
-      setEstado(ok);
+      if (vivo.current) setEstado(ok);
       useAppStore.getState().setMotorVozListo(ok?.instalado === true);
     } catch {
       if (vivo.current) setEstado(null);
@@ -123,6 +128,16 @@ export function LocalVoicePanel() {
   useEffect(() => {
     vivo.current = true;
     void refrescar();
+    const enCurso = instalacion.enCurso();
+    if (enCurso) {
+      setInstalando(true);
+      const fin = () => {
+        if (!vivo.current) return;
+        setInstalando(false);
+        void refrescar();
+      };
+      enCurso.then(fin, fin);
+    }
     const quitar = puente()?.onVozProgreso?.((m) => {
       if (vivo.current) setProgreso((p) => progresoTras(p, m));
     });
@@ -147,14 +162,14 @@ export function LocalVoicePanel() {
     setProgreso({ porcentaje: 0, titulo: 'Empezando', detalle: '' });
     toast.loading('Instalando el motor de voz. Se descargan unos 6 GB; tarda un rato.', { id: AVISO });
     try {
-      const r = await puente()!.vozInstalar();
+      const r = await instalacion.correr(() => puente()!.vozInstalar());
       if (r?.ok) toast.success('Motor de voz instalado', { id: AVISO });
       else toast.error(`No se pudo instalar: ${r?.error ?? ''}`, { id: AVISO, duration: 10_000 });
     } catch (e) {
       toast.error(`No se pudo instalar: ${mensajeDe(e)}`, { id: AVISO });
     } finally {
       if (vivo.current) setInstalando(false);
-      await refrescar();
+      await refrescar(true);
     }
   }
 
