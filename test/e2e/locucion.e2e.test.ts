@@ -365,6 +365,24 @@ describe('narration in the window', () => {
     expect(duracion(path.join(trabajo, nuevos[0]!))).toBeCloseTo(0.95 + 0.35 + 0.85, 1);
   });
 
+  it('the panel’s chip dragged onto a thumbnail moves the narration there, or swaps it with the one there', async () => {
+    const nombreEn = async (i: number) => {
+      await panelDe(i);
+      return (await chip().count()) ? chip().locator('.narracion-chip-nombre').textContent() : null;
+    };
+    const [de0, de1] = [await nombreEn(0), await nombreEn(1)];
+    expect(await nombreEn(4)).toBeNull();
+    await panelDe(0);
+    await chip().dragTo(miniatura(4));
+    await aviso('Locución movida de diapositiva');
+    await expect.poll(() => miniatura(4).getAttribute('data-actual')).toBe('si');
+    expect([await nombreEn(0), await nombreEn(4)]).toEqual([null, de0]);
+    await panelDe(4);
+    await chip().dragTo(miniatura(1));
+    await aviso('Locuciones intercambiadas');
+    expect([await nombreEn(1), await nombreEn(4)]).toEqual([de0, de1]);
+  });
+
   it('the page threw nothing along the way', () => {
     expect(host.erroresDePagina).toEqual([]);
   });
