@@ -168,6 +168,16 @@ describe('analyzeSlideWithAI', () => {
     expect(ed().isAnalyzing).toBe(false);
   });
 
+  it('an answer that comes after another project over the same photos was opened is dropped', async () => {
+    cargar([foto('a.jpg')]);
+    ed().fijar({ aiDialogFields: ['title'] });
+    const fin = analyzeSlideWithAI(0);
+    act(() => s().loadProjectState({ images: [foto('a.jpg', { title: 'Del otro' })] } as never, 'C:\\otro.zvq', 'C:\\w2'));
+    pedidos[0]!.responder({ title: 'Título viejo' });
+    await fin;
+    expect(s().images.map((x) => x.title)).toEqual(['Del otro']);
+  });
+
   it('the current video is analysed at the stage playhead', async () => {
     cargar([foto('v.mp4', { isVideo: true, ranges: [{ start: 3, end: 8 }] })]);
     ed().stageVideoRef.current = { currentTime: 4.25 } as HTMLVideoElement;

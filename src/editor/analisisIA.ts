@@ -8,7 +8,7 @@ import { esCarta, esVideo } from '../compartido/diapositiva';
 import { mensajeDe } from '../compartido/errores';
 import { urlDeArchivo } from '../compartido/rutas';
 import { analyzeImage, type ImageAnalysis } from '../ia/geminiTareas';
-import { escribirEnDiapositiva, useAppStore } from '../store/useAppStore';
+import { escribirEnDiapositiva, generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 
 export type CampoIA = 'title' | 'shortDesc' | 'longDesc';
@@ -78,6 +78,7 @@ export async function analyzeSlideWithAI(posicion?: number, slide?: SlideRecord)
   const campos = e.aiDialogFields.slice();
   const video = e.stageVideoRef.current;
   const cuadro = tiempoDeCuadro(analizada, p === s.currentIndex, video ? video.currentTime : null);
+  const generacion = generacionDelProyecto();
   contar(1);
   const aviso = toast.loading('Analizando imagen...');
   try {
@@ -94,7 +95,7 @@ export async function analyzeSlideWithAI(posicion?: number, slide?: SlideRecord)
       campos,
       analizada.rutaOriginal ? urlDeArchivo(analizada.rutaOriginal) : '',
     );
-    escribirEnDiapositiva(p, analizada.path, cambioDeAnalisis(analizada, campos, r));
+    escribirEnDiapositiva(p, analizada.path, cambioDeAnalisis(analizada, campos, r), generacion);
     toast.success('Análisis completado', { id: aviso });
   } catch (err) {
     toast.error(mensajeDe(err), { id: aviso });

@@ -3,7 +3,7 @@
 // the two automatic corrections.
 import { toast } from 'sonner';
 import type { CopiedAdjustments } from '../store/ajustesCopiados';
-import { escribirEnDiapositiva, useAppStore } from '../store/useAppStore';
+import { escribirEnDiapositiva, generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { giroCuarto } from './encuadre';
 import { esCarta, esVideo } from '../compartido/diapositiva';
 import type { PhotoAdjustments } from '../compartido/proyecto';
@@ -76,6 +76,7 @@ export async function autoEnhanceSlide(): Promise<void> {
   const slide = s.images[indice];
   if (!slide || esCarta(slide)) return;
   editor.fijar({ autoMejorando: true });
+  const generacion = generacionDelProyecto();
   let cancelado = false;
   toast.loading('Analizando la foto…', { id: ID_AVISO_MEJORA, alCancelar: () => (cancelado = true) });
   try {
@@ -100,7 +101,7 @@ export async function autoEnhanceSlide(): Promise<void> {
       }
     }
     if (cancelado) return;
-    if (escribirEnDiapositiva(indice, slide.path, cambios) === null) {
+    if (escribirEnDiapositiva(indice, slide.path, cambios, generacion) === null) {
       toast.dismiss(ID_AVISO_MEJORA);
       return;
     }
@@ -122,13 +123,14 @@ export async function autoStraightenSlide(): Promise<void> {
   const slide = s.images[indice];
   if (!slide || esCarta(slide) || esVideo(slide)) return;
   editor.fijar({ enderezando: true });
+  const generacion = generacionDelProyecto();
   try {
     const recta = enderezarFoto(await cargarFoto(slide.path), slide);
     if (!recta) {
       toast.info('No se ve una corrección fiable en esta foto: no se ha cambiado nada', { duration: 5000 });
       return;
     }
-    if (escribirEnDiapositiva(indice, slide.path, recta) === null) return;
+    if (escribirEnDiapositiva(indice, slide.path, recta, generacion) === null) return;
     const frases = describirEnderezado(recta);
     toast.success(frases.length ? `Ajustado: ${frases.join(', ')}` : 'Ya estaba recta');
   } catch (e) {

@@ -236,6 +236,20 @@ describe('applyGeneratedBackground', () => {
   });
 });
 
+describe('applyGeneratedBackground across projects', () => {
+  it('a picture saved after another project was opened leaves that project’s opening card alone', async () => {
+    let soltar: (v: unknown) => void = () => {};
+    ponerPuente({ saveBase64: (a: { targetPath: string }) => new Promise((r) => (soltar = () => r({ success: true, path: a.targetPath }))) });
+    cargar([{ ...crearCartaNegra('intro'), title: 'Hola' }]);
+    const fin = applyGeneratedBackground('data:image/png;base64,QUJD');
+    const otra = { ...crearCartaNegra('intro'), title: 'Otro proyecto' };
+    act(() => s().loadProjectState({ images: [otra] } as never, 'C:\\otro.zvq', 'C:\\w2'));
+    soltar(null);
+    await fin;
+    expect(s().images).toEqual([otra]);
+  });
+});
+
 describe('the dialog', () => {
   const boton = (nombre: string | RegExp) => screen.getByRole('button', { name: nombre });
 

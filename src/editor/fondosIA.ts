@@ -8,7 +8,7 @@ import { mensajeDe } from '../compartido/errores';
 import { carpetaDeGenerados, nombreDeFondo, SEPARADOR } from '../compartido/rutas';
 import { generateBackgroundImage } from '../ia/geminiTareas';
 import { puente } from '../puenteHost';
-import { escribirEnDiapositiva, useAppStore } from '../store/useAppStore';
+import { escribirEnDiapositiva, generacionDelProyecto, useAppStore } from '../store/useAppStore';
 import { useEditorStore } from './tiendaEditor';
 
 export type EstiloDeFondo = 'illustration' | 'realistic';
@@ -133,6 +133,7 @@ export async function generateBackgroundOptions(): Promise<void> {
 export async function applyGeneratedBackground(dataUrl: string): Promise<void> {
   const aviso = toast.loading('Guardando y aplicando fondo seleccionado...');
   const s = useAppStore.getState();
+  const generacion = generacionDelProyecto();
   const indice = s.currentIndex;
   const slide = s.images[indice];
   if (!slide) {
@@ -146,7 +147,7 @@ export async function applyGeneratedBackground(dataUrl: string): Promise<void> {
     const r = await b.saveBase64({ base64Data: dataUrl, targetPath: destino });
     if (!r?.success) throw new Error((r && 'error' in r && r.error) || 'No se pudo guardar el fondo seleccionado');
     // Written to the slide it was painted for, wherever the list moved it meanwhile.
-    if (escribirEnDiapositiva(indice, slide.path, { path: r.path || destino, isBlackBackground: false }) === null) {
+    if (escribirEnDiapositiva(indice, slide.path, { path: r.path || destino, isBlackBackground: false }, generacion) === null) {
       toast.dismiss(aviso);
       useEditorStore.getState().fijar({ generadorFondoAbierto: false });
       return;

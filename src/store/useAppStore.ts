@@ -303,7 +303,10 @@ export function escribirEnDiapositiva(
   indiceAntiguo: number,
   path: string,
   cambios: Parameters<AppState['updateImage']>[1],
+  /** The project's generation when the work began: another project since then gets nothing (cards share their paths across projects). */
+  generacionDeOrigen?: number,
 ): number | null {
+  if (generacionDeOrigen !== undefined && generacionDeOrigen !== generacion) return null;
   const i = indiceParaResultado(useAppStore.getState().images, indiceAntiguo, path);
   if (i !== null) useAppStore.getState().updateImage(i, cambios);
   return i;
