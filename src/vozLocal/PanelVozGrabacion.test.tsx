@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // Recording a reference voice in the panel, with stand-ins for the
 // microphone and the recorder (the page's own are not in this test window).
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ponerPuente, quitarPuente, reiniciarAlmacen } from '../pruebas/entorno';
 import { useAppStore } from '../store/useAppStore';
@@ -12,6 +12,7 @@ vi.mock('sonner', async () => (await import('../pruebas/avisos')).sonnerFalso(av
 
 const pista = { stop: vi.fn() };
 const tipos: string[] = [];
+const grabadoras: GrabadoraFalsa[] = [];
 
 class GrabadoraFalsa {
   static isTypeSupported = (t: string) => t === 'audio/webm;codecs=opus';
@@ -20,6 +21,7 @@ class GrabadoraFalsa {
   onstop: (() => void) | null = null;
   constructor(_flujo: unknown, o: { mimeType: string }) {
     tipos.push(o.mimeType);
+    grabadoras.push(this);
   }
   start() {
     this.state = 'recording';
@@ -46,6 +48,7 @@ beforeEach(() => {
   reiniciarAlmacen();
   avisos.length = 0;
   tipos.length = 0;
+  grabadoras.length = 0;
   pista.stop.mockClear();
   vi.stubGlobal('MediaRecorder', GrabadoraFalsa);
   Object.defineProperty(navigator, 'mediaDevices', {
@@ -109,5 +112,29 @@ describe('recording a reference voice', () => {
     fireEvent.click(boton(/Grabar/));
     await vi.waitFor(() => expect(avisos).toContainEqual(['error', 'No se pudo acceder al micrófono. Revisa los permisos del sistema.']));
     expect(screen.queryByText(/Grabando…/)).toBeNull();
+  });
+
+  it('a microphone granted after the panel went away is released at once and records nothing', async () => {
+    puente({ success: true });
+    let conceder!: (f: unknown) => void;
+    (navigator.mediaDevices.getUserMedia as ReturnType<typeof vi.fn>).mockImplementationOnce(() => new Promise((r) => (conceder = r)));
+    const { unmount } = render(<LocalVoicePanel />);
+    fireEvent.click(boton(/Grabar/));
+    await vi.waitFor(() => expect(navigator.mediaDevices.getUserMedia).toHaveBeenCalledTimes(1));
+    unmount();
+    conceder({ getTracks: () => [pista] });
+    await vi.waitFor(() => expect(pista.stop).toHaveBeenCalledTimes(1));
+    expect(tipos).toEqual([]);
+  });
+
+  it('a recorder that ends by itself (the microphone unplugged) ends the recording bar and shows the preview', async () => {
+    puente({ success: true });
+    render(<LocalVoicePanel />);
+    fireEvent.click(boton(/Grabar/));
+    await screen.findByText('Grabando… 00:00');
+    act(() => grabadoras[0]!.stop());
+    await screen.findByText('Escucha la grabación antes de guardarla:');
+    expect(screen.queryByText(/Grabando…/)).toBeNull();
+    expect(pista.stop).toHaveBeenCalled();
   });
 });

@@ -250,6 +250,11 @@ export function LocalVoicePanel() {
   async function empezarGrabacion() {
     try {
       const flujo = await navigator.mediaDevices.getUserMedia({ audio: true });
+      // The panel went away while the microphone was being granted: nothing may keep recording.
+      if (!vivo.current) {
+        for (const p of flujo.getTracks()) p.stop();
+        return;
+      }
       microfono.current = flujo;
       trozos.current = [];
       const tipo = MediaRecorder.isTypeSupported('audio/webm;codecs=opus') ? 'audio/webm;codecs=opus' : 'audio/webm';
@@ -259,8 +264,13 @@ export function LocalVoicePanel() {
       };
       rec.onstop = () => {
         const sonido = new Blob(trozos.current, { type: tipo });
+        // Also a recorder that ended by itself (the microphone unplugged): the bar and its counter go.
+        pararReloj();
+        if (grabadora.current === rec) grabadora.current = null;
         soltarMicrofono();
-        if (vivo.current) setPrevia({ sonido, url: URL.createObjectURL(sonido) });
+        if (!vivo.current) return;
+        setGrabando(false);
+        setPrevia({ sonido, url: URL.createObjectURL(sonido) });
       };
       grabadora.current = rec;
       rec.start();
