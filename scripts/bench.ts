@@ -143,37 +143,104 @@ export function pase(m: Medios, n: number, salida: string, isPreview: boolean): 
   };
 }
 
-/** Resident memory of a process now, in bytes (0 once it has ended). */
-function residente(pid: number): number {
+/** A run's stage, from its command line: what it writes tells it. */
+export function etapaDe(args: readonly string[]): Etapa {
+  const salida = args[args.length - 1] ?? '';
+  if (salida.endsWith('.yuv.parcial')) return 'preparación';
+  if (salida.endsWith('.wav.parcial')) return 'nivelado';
+  if (args.some((a) => a.endsWith('_sonido.txt'))) return 'sonido';
+  if (args.some((a) => a.endsWith('_union.txt'))) return 'unión';
+  if (/tramo_\d+\.mp4$/.test(salida)) return 'piezas';
+  return 'otras';
+}
+
+const ETAPAS = ['preparación', 'nivelado', 'sonido', 'piezas', 'unión', 'otras'] as const;
+type Etapa = (typeof ETAPAS)[number];
+
+/** What one FFmpeg run of an export did, as its /proc entries told while it lived. */
+interface Vista {
+  etapa: Etapa;
+  /** Seconds from the export's start. */
+  inicio: number;
+  fin: number;
+  /** Its own peak of resident memory (VmHWM), in bytes. */
+  pico: number;
+  /** CPU seconds, user and system. */
+  cpu: number;
+}
+
+const TICS = 100;
+
+function leerProc(pid: number): { rss: number; hwm: number; cpu: number } | null {
   try {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    return m ? Number(m[1]) * 1024 : 0;
+    const st = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const rss = /VmRSS:\s+(\d+) kB/.exec(st);
+    const hwm = /VmHWM:\s+(\d+) kB/.exec(st);
+    // A zombie has no memory left to read: it has ended.
+    if (!rss || !hwm) return null;
+    const campos = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return { rss: Number(rss[1]) * 1024, hwm: Number(hwm[1]) * 1024, cpu: (Number(campos[11]) + Number(campos[12])) / TICS };
   } catch {
-    return 0;
+    return null;
   }
 }
 
-/** Polls every FFmpeg run of an export: the peak of their summed resident memory at one moment. */
-function vigilarMemoria(): { agregar: (pid: number) => void; pico: () => number; parar: () => void } {
-  const pids = new Set<number>();
+interface Vigia {
+  agregar: (pid: number) => void;
+  parar: () => void;
+  /** The peak of the summed resident memory of all runs at one moment. */
+  pico: () => number;
+  /** The same peak per stage, and every run seen. */
+  porEtapa: () => Map<Etapa, number>;
+  vistas: () => Vista[];
+}
+
+/** Polls every FFmpeg run of an export: the summed resident memory, and each run's stage, span, peak and CPU. */
+function vigilarCorridas(t0: number): Vigia {
+  const vivas = new Map<number, Vista>();
+  const hechas: Vista[] = [];
+  const picos = new Map<Etapa, number>();
   let pico = 0;
+  const ahora = () => (performance.now() - t0) / 1000;
   const leer = () => {
     let suma = 0;
-    for (const pid of pids) {
-      const r = residente(pid);
-      if (r === 0) pids.delete(pid);
-      suma += r;
+    const sumas = new Map<Etapa, number>();
+    for (const [pid, v] of vivas) {
+      const p = leerProc(pid);
+      if (!p) {
+        v.fin = ahora();
+        hechas.push(v);
+        vivas.delete(pid);
+        continue;
+      }
+      v.pico = Math.max(v.pico, p.hwm);
+      v.cpu = p.cpu;
+      suma += p.rss;
+      sumas.set(v.etapa, (sumas.get(v.etapa) ?? 0) + p.rss);
     }
     pico = Math.max(pico, suma);
+    for (const [e, s] of sumas) picos.set(e, Math.max(picos.get(e) ?? 0, s));
   };
   const reloj = setInterval(leer, 20);
   return {
-    agregar: (pid) => pids.add(pid),
-    pico: () => pico,
+    agregar: (pid) => {
+      let args: string[] = [];
+      try {
+        args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+      } catch {
+        // Already gone: it still counts as a run of its own stage.
+      }
+      vivas.set(pid, { etapa: etapaDe(args), inicio: ahora(), fin: Number.NaN, pico: 0, cpu: 0 });
+    },
     parar: () => {
       leer();
       clearInterval(reloj);
+      for (const v of vivas.values()) hechas.push({ ...v, fin: ahora() });
+      vivas.clear();
     },
+    pico: () => pico,
+    porEtapa: () => picos,
+    vistas: () => hechas,
   };
 }
 
@@ -183,16 +250,21 @@ interface Medida {
   frames: number;
   /** Seconds until the progress first went above 0 %. */
   primerAvance: number;
+  vistas: Vista[];
+  picosPorEtapa: Map<Etapa, number>;
 }
 
-async function medirExportacion(op: ExportOptions): Promise<Medida> {
-  const vigia = vigilarMemoria();
+export async function medirExportacion(op: ExportOptions, tambien?: (pid: number) => void): Promise<Medida> {
   let frames = 0;
   let primerAvance = Number.NaN;
   const t0 = performance.now();
+  const vigia = vigilarCorridas(t0);
   const r = await createSlideshow(op, {
     log: SILENCIO,
-    alArrancar: (pid) => vigia.agregar(pid),
+    alArrancar: (pid) => {
+      vigia.agregar(pid);
+      tambien?.(pid);
+    },
     empujar: (p) => {
       if (p.percent > 0 && Number.isNaN(primerAvance)) primerAvance = (performance.now() - t0) / 1000;
       const m = /frame (\d+)/.exec(p.message);
@@ -202,7 +274,33 @@ async function medirExportacion(op: ExportOptions): Promise<Medida> {
   const segundos = (performance.now() - t0) / 1000;
   vigia.parar();
   if (!r.success) throw new Error(`La exportación no salió: ${JSON.stringify(r)}`);
-  return { segundos, picoBytes: vigia.pico(), frames, primerAvance };
+  return { segundos, picoBytes: vigia.pico(), frames, primerAvance, vistas: vigia.vistas(), picosPorEtapa: vigia.porEtapa() };
+}
+
+/**
+ * Where the time and the memory of one export went, stage by stage: its
+ * runs, the span from the first one's start to the last one's end, their CPU
+ * seconds, the peak of their summed memory and the largest single run.
+ */
+export function desglose(m: Pick<Medida, 'segundos' | 'vistas' | 'picosPorEtapa'>): string[] {
+  const lineas = [
+    `    ${'etapa'.padEnd(12)} ${'corridas'.padStart(8)} ${'de–a (s)'.padStart(13)} ${'CPU (s)'.padStart(8)} ${'pico sumado'.padStart(12)} ${'mayor corrida'.padStart(14)}`,
+  ];
+  for (const e of ETAPAS) {
+    const v = m.vistas.filter((x) => x.etapa === e);
+    if (v.length === 0) continue;
+    const desde = Math.min(...v.map((x) => x.inicio));
+    const hasta = Math.max(...v.map((x) => x.fin));
+    const cpu = v.reduce((s, x) => s + x.cpu, 0);
+    const mayor = Math.max(...v.map((x) => x.pico));
+    lineas.push(
+      `    ${e.padEnd(12)} ${String(v.length).padStart(8)} ${`${desde.toFixed(1)}–${hasta.toFixed(1)}`.padStart(13)} ${cpu.toFixed(1).padStart(8)} ${mb(m.picosPorEtapa.get(e) ?? 0).padStart(12)} ${mb(mayor).padStart(14)}`,
+    );
+  }
+  const primera = Math.min(...m.vistas.map((x) => x.inicio));
+  const ultima = Math.max(...m.vistas.map((x) => x.fin));
+  if (m.vistas.length > 0) lineas.push(`    antes de la primera corrida ${primera.toFixed(1)} s; tras la última ${(m.segundos - ultima).toFixed(1)} s`);
+  return lineas;
 }
 
 function cronometrar(args: string[]): Promise<number> {
@@ -284,9 +382,11 @@ async function main(): Promise<void> {
         const { W, H } = tamanoDeSalida(op);
         const solos = await medirCodificadores(op.outputPath, isPreview, W, H, dir);
         console.log(linea(n, nombre, W, H, medida, solos));
+        for (const l of desglose(medida)) console.log(l);
         // The same export again: its stills prepared, a preview's copies made.
         const otra = await medirExportacion({ ...op, outputPath: op.outputPath.replace('.mp4', '_2.mp4') });
         console.log(linea(n, `${nombre} repetida (fotos preparadas${isPreview ? ', copias hechas' : ''})`, W, H, otra, solos));
+        for (const l of desglose(otra)) console.log(l);
       }
     }
     if (!soloFinal && lista.includes(30)) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { elegirCortes, huecosDeCorte, tramosDe, type Corte, type Hueco, type Ocupado } from './cortes.js';
-import { corridasALaVez, hilosPorCodificador, podar } from './segmentos.js';
+import { DIAPOSITIVAS_POR_TRAMO, corridasALaVez, hilosPorCodificador, podar, repartoDeCorridas } from './segmentos.js';
 
 // Three 4 s slides crossing for 0.5 s at 10 frames per second: slides start at 0, 3.5 and 7; the show lasts 11 s.
 const plan = { inicios: [0, 3.5, 7], cruces: [0.5, 0.5], total: 11 };
@@ -109,5 +109,17 @@ describe('how many picture runs go side by side', () => {
   ])('%s', (_n, nucleos, memoriaLibre, [W, H], aLaVez, hilos) => {
     expect(corridasALaVez({ nucleos, memoriaLibre, W, H })).toBe(aLaVez);
     expect(hilosPorCodificador(nucleos, aLaVez)).toBe(hilos);
+  });
+});
+
+describe('how long the pieces are', () => {
+  const GB = 1024 ** 3;
+  it.each<[string, number, number, [number, number], number, number]>([
+    ['ample memory at 1080p: the longest pieces', 15, 12 * GB, [1920, 1080], 2, DIAPOSITIVAS_POR_TRAMO],
+    ['a preview: the longest pieces, four runs', 15, 12 * GB, [854, 480], 4, DIAPOSITIVAS_POR_TRAMO],
+    ['little free memory: one run after another, of short pieces', 15, 0.8 * GB, [1920, 1080], 1, 4],
+  ])('%s', (_n, nucleos, memoriaLibre, [W, H], aLaVez, porTramo) => {
+    const r = repartoDeCorridas({ nucleos, memoriaLibre, W, H });
+    expect(r).toEqual({ aLaVez, hilos: hilosPorCodificador(nucleos, aLaVez), diapositivasPorTramo: porTramo });
   });
 });

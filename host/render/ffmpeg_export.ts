@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { rutaLocal } from './ffmpeg.js';
 import { Avance, FalloDeCorrida, correrJuntas, lineaDeOrden, type OpcionesDeCorridas } from './corridas.js';
-import { corridasALaVez, corridasDelMontaje, type Corrida } from './segmentos.js';
+import { DIAPOSITIVAS_POR_TRAMO, corridasDelMontaje, repartoDeCorridas, type Corrida } from './segmentos.js';
 import type { TimingPlan } from '../../src/compartido/duracion.js';
 import { archivosDeEntrada, causaDelFallo, nombreDeEntrada, type ArchivoDeEntrada } from './entradas.js';
 import { mismaRuta } from '../servicios/rutas.js';
@@ -342,8 +342,10 @@ function escribirCorridas(
       plataforma: t.plataforma,
     });
     const nucleos = os.availableParallelism();
-    const paralelas = t.deps.corridasALaVez ?? corridasALaVez({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
-    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos);
+    const reparto = repartoDeCorridas({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
+    const paralelas = t.deps.corridasALaVez ?? reparto.aLaVez;
+    const porTramo = t.deps.corridasALaVez ? DIAPOSITIVAS_POR_TRAMO : reparto.diapositivasPorTramo;
+    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos, porTramo);
     for (const c of todasLas(corridas)) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
     archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
   } catch (e) {

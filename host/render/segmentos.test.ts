@@ -93,6 +93,17 @@ describe('the picture cut into pieces', () => {
     const tres = piezas(3);
     expect(uno.imagen).toHaveLength(1);
     expect(tres.imagen).toHaveLength(3);
+    // A clip's picture decodes on two threads in its piece (one per core would hold a frame each); a prepared still needs none.
+    const hilosDe = (c: Corrida, ruta: string) => {
+      const k = c.args.findIndex((a, i) => a === '-i' && c.args[i + 1]!.endsWith(ruta));
+      const j = c.args.lastIndexOf('-i', k - 1);
+      const opciones = c.args.slice(j + 2, k);
+      return opciones.includes('-threads') ? opciones[opciones.indexOf('-threads') + 1] : null;
+    };
+    const conClip = tres.imagen.filter((c) => c.args.some((a) => a.endsWith('clip.mp4')));
+    expect(conClip.length).toBeGreaterThan(0);
+    for (const c of conClip) expect(hilosDe(c, 'clip.mp4')).toBe('2');
+    expect(hilosDe(uno.imagen[0]!, 'a.jpg')).toBeNull();
     const enUno = cuadrosDelGrafo(uno.imagen[0]!);
     const enTres = tres.imagen.flatMap((c) => cuadrosDelGrafo(c));
     expect(enTres.length).toBe(enUno.length);

@@ -136,28 +136,72 @@ export function ocupadosDe(p: PiezasDelMontaje, completo: Pick<GrafoCompleto, 'g
 
 /** A piece lasts at least this long: shorter ones cost more in start-up than they save. */
 const TRAMO_MINIMO = 2;
-/** Slides per piece beyond which a long show takes more pieces than runs: each run holds its slides' frames. */
-const DIAPOSITIVAS_POR_TRAMO = 10;
-/** What one libx264 run at 1080p holds with 4–5 threads (measured 0.52 GB with 4; 0.97 GB with its own choice of 22 on 15 cores). */
-const MEMORIA_POR_CODIFICADOR = 0.5 * 1024 ** 3;
-/** What a piece's graph holds per slide at 1080p (measured: 0.34 GB for a piece of 12 slides of the bench show). */
-const MEMORIA_POR_DIAPOSITIVA = 25 * 1024 ** 2;
+const MB = 1024 ** 2;
+/**
+ * Slides per piece at most. Every slide of a piece holds its memory to the
+ * run's end (FFmpeg frees a graph's buffers only when the run ends), so a
+ * long show takes more pieces than runs.
+ */
+export const DIAPOSITIVAS_POR_TRAMO = 10;
+/** Fewer slides per piece than this cost more in start-up than a run side by side saves. */
+const DIAPOSITIVAS_MINIMAS = 4;
+/**
+ * What one libx264 run at 1080p holds at its default preset: the frames of
+ * its lookahead, and a share per thread (measured: 348 MB with 2 threads,
+ * 418 with 5, 488 with 8).
+ */
+const MEMORIA_DE_CODIFICADOR = 300 * MB;
+const MEMORIA_POR_HILO = 24 * MB;
+/** A piece's graph at 1080p: FFmpeg with its inputs opened (measured: 67 MB for one still). */
+const MEMORIA_DE_GRAFO = 70 * MB;
+/**
+ * What each slide of a piece holds to the run's end at 1080p: its repeated
+ * frame and the buffers of its fades and crosses (measured: 12 MB for a
+ * plain still, about 30 with a text layer; 196 MB for a piece of five
+ * slides of the bench show, one with a title).
+ */
+const MEMORIA_POR_DIAPOSITIVA = 26 * MB;
 /** What the export's runs may hold together. */
 export const PRESUPUESTO_DE_MEMORIA = 2 * 1024 ** 3;
-/** Kept within the budget for the sound run and the pieces' own inputs. */
+/** Kept within the budget for the sound run (measured: 217 MB for a show of 60 narrations). */
 const RESERVA_DE_MEMORIA = 0.3 * 1024 ** 3;
 /** Cores one libx264 run keeps busy. */
 const NUCLEOS_POR_CODIFICADOR = 4;
+/** A clip's decoder threads in a picture run: left to itself it takes one per core and holds a frame in each (~100 MB at 1080p). */
+const HILOS_DE_DECODIFICADOR = 2;
+
+/** How the picture runs share the machine. */
+export interface Reparto {
+  /** Picture runs side by side. */
+  aLaVez: number;
+  /** Each encoder's threads. */
+  hilos: number;
+  /** Slides per piece at most. */
+  diapositivasPorTramo: number;
+}
 
 /**
- * How many picture runs go side by side: one per four cores, within the
- * memory budget (the encoder's share grows with the frame's size).
+ * One picture run per four cores, as many as the memory budget holds: each
+ * holds its encoder (which grows with its threads) and its piece's slides,
+ * so more runs side by side take shorter pieces. All scale with the frame's size.
  */
-export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): number {
-  const porCorrida = (MEMORIA_POR_CODIFICADOR + DIAPOSITIVAS_POR_TRAMO * MEMORIA_POR_DIAPOSITIVA) * Math.max(0.1, (o.W * o.H) / (1920 * 1080));
+export function repartoDeCorridas(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): Reparto {
+  const escala = Math.max(0.1, (o.W * o.H) / (1920 * 1080));
   const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre) - RESERVA_DE_MEMORIA;
-  const porMemoria = Math.floor(presupuesto / porCorrida);
-  return Math.max(1, Math.min(Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR), porMemoria));
+  const tope = Math.max(1, Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR));
+  for (let k = tope; ; k--) {
+    const hilos = hilosPorCodificador(o.nucleos, k);
+    const fija = (MEMORIA_DE_CODIFICADOR + hilos * MEMORIA_POR_HILO + MEMORIA_DE_GRAFO) * escala;
+    const caben = Math.floor((presupuesto / k - fija) / (MEMORIA_POR_DIAPOSITIVA * escala));
+    if (caben >= DIAPOSITIVAS_MINIMAS || k === 1) {
+      return { aLaVez: k, hilos, diapositivasPorTramo: Math.min(DIAPOSITIVAS_POR_TRAMO, Math.max(DIAPOSITIVAS_MINIMAS, caben)) };
+    }
+  }
+}
+
+/** How many picture runs go side by side (see repartoDeCorridas). */
+export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): number {
+  return repartoDeCorridas(o).aLaVez;
 }
 
 /**
@@ -170,10 +214,15 @@ export function hilosPorCodificador(nucleos: number, aLaVez: number): number {
 }
 
 /** The pieces of the picture: as many as runs go side by side (more for a long show), fewer when the show has no cut for them. */
-export function tramosDelMontaje(p: PiezasDelMontaje, completo: GrafoCompleto, paralelas: number): Tramo[] {
+export function tramosDelMontaje(
+  p: PiezasDelMontaje,
+  completo: GrafoCompleto,
+  paralelas: number,
+  diapositivasPorTramo = DIAPOSITIVAS_POR_TRAMO,
+): Tramo[] {
   const { fps } = p.salida;
   const n = p.ctx.diapositivas.length;
-  const k = paralelas * Math.max(1, Math.ceil(n / (paralelas * DIAPOSITIVAS_POR_TRAMO)));
+  const k = paralelas * Math.max(1, Math.ceil(n / (paralelas * Math.max(1, diapositivasPorTramo))));
   if (k <= 1 || n === 0) return tramosDe([], n);
   const huecos = huecosDeCorte({
     fps,
@@ -230,7 +279,17 @@ export function corridaDeImagen(p: PiezasDelMontaje, tramo: Tramo, k: number, cu
   const origenes = origenesDe(g.entradas, ctx.diapositivas, ctx.numeros, { musica: null, entradaTitulo: null, entradaOverlay }, op);
   for (let i = tramo.primera; i <= tramo.ultima; i++) buildSlideFilters(g, ctx, i);
   g.sentencias.push(...montaje({ n: ctx.diapositivas.length, W, H, fps, plan, animados, entradaOverlay, cierre: p.cierre, tramo }));
-  const { entradas, sentencias, numeros } = podar(g, ['outv']);
+  const podado = podar(g, ['outv']);
+  const { sentencias, numeros } = podado;
+  const clips = new Set<number>();
+  for (let i = tramo.primera; i <= tramo.ultima; i++) {
+    const k = ctx.diapositivas[i]!.isVideo ? numeros.get(ctx.numeros[i]!.imagen) : undefined;
+    if (k !== undefined) clips.add(k);
+  }
+  // The decoder's threads change no frame: a clip decodes the same with two.
+  const entradas = podado.entradas.map((e, k) =>
+    clips.has(k) ? { ...e, opciones: ['-threads', String(HILOS_DE_DECODIFICADOR), ...(e.opciones ?? [])] } : e,
+  );
   const solo = cuantos === 1;
   const rutaScript = path.join(lugar.carpeta, solo ? `${lugar.base}.txt` : `${lugar.base}_tramo${k + 1}.txt`);
   const salida = path.join(lugar.carpeta, `tramo_${k + 1}.mp4`);
@@ -284,9 +343,10 @@ export function corridasDelMontaje(
   paralelas: number,
   /** The machine's cores, shared among the encoders (none: each encoder chooses). */
   nucleos?: number,
+  diapositivasPorTramo = DIAPOSITIVAS_POR_TRAMO,
 ): { imagen: Corrida[]; sonido: Corrida; union: Corrida } {
   const completo = grafoCompleto(p);
-  const tramos = tramosDelMontaje(p, completo, paralelas);
+  const tramos = tramosDelMontaje(p, completo, paralelas, diapositivasPorTramo);
   const sonido = corridaDeSonido(p, completo, lugar);
   const hilos = nucleos ? hilosPorCodificador(nucleos, Math.min(paralelas, tramos.length)) : undefined;
   const imagen = tramos.map((t, k) => corridaDeImagen(p, t, k, tramos.length, lugar, hilos));
