@@ -1,6 +1,8 @@
 // Measures the export on a standard show made here: wall time, the ratio to
-// what libx264 alone takes to encode as many frames of one still at the same
-// size and settings, and FFmpeg's peak memory. For 30 photos, then 120.
+// what libx264 alone takes to encode the show's own frames at the same
+// settings, and FFmpeg's peak memory; then, stage by stage (a preview's
+// copies, preparation, levelling, sound, pieces, join), where the time and
+// the memory went. For 30 photos, then 120.
 //   npm run bench            (both sizes)
 //   npm run bench -- 30      (only the given sizes)
 import { spawn, spawnSync } from 'node:child_process';
@@ -146,6 +148,8 @@ export function pase(m: Medios, n: number, salida: string, isPreview: boolean): 
 /** A run's stage, from its command line: what it writes tells it. */
 export function etapaDe(args: readonly string[]): Etapa {
   const salida = args[args.length - 1] ?? '';
+  // A preview's reduced copy: one JPEG frame of a photo, no graph.
+  if (args.includes('-q:v') && /\.jpe?g$/i.test(salida)) return 'copias';
   if (salida.endsWith('.yuv.parcial')) return 'preparación';
   if (salida.endsWith('.wav.parcial')) return 'nivelado';
   if (args.some((a) => a.endsWith('_sonido.txt'))) return 'sonido';
@@ -154,7 +158,7 @@ export function etapaDe(args: readonly string[]): Etapa {
   return 'otras';
 }
 
-const ETAPAS = ['preparación', 'nivelado', 'sonido', 'piezas', 'unión', 'otras'] as const;
+const ETAPAS = ['copias', 'preparación', 'nivelado', 'sonido', 'piezas', 'unión', 'otras'] as const;
 type Etapa = (typeof ETAPAS)[number];
 
 /** What one FFmpeg run of an export did, as its /proc entries told while it lived. */

@@ -288,9 +288,15 @@ async function copiasDePrevia(t: Trabajo, empujar: Empujar): Promise<Map<string,
       t.diapositivas,
       t.op.carpetaProxies,
       (origen, destino, ancho) =>
-        reducir(origen, destino, ancho, (c) => {
-          currentCommand = c;
-        }).finally(() => {
+        reducir(
+          origen,
+          destino,
+          ancho,
+          (c) => {
+            currentCommand = c;
+          },
+          t.deps.alArrancar,
+        ).finally(() => {
           currentCommand = null;
         }),
       (hechos, total) =>

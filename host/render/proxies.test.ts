@@ -235,4 +235,11 @@ describe('reducirFoto', () => {
     expect(vistos).toEqual([true, false]);
     expect(fs.existsSync(destino)).toBe(false);
   });
+
+  it('names the pid of its run once it runs, for whoever measures the export', async () => {
+    const pids: number[] = [];
+    await reducirFoto(foto('medida.png', 640, 480), path.join(dir, 'px_medida.jpg'), ANCHO_PROXY, null, (pid) => pids.push(pid));
+    expect(pids).toHaveLength(1);
+    expect(Number.isInteger(pids[0]) && pids[0]! > 0 && pids[0] !== process.pid).toBe(true);
+  });
 });

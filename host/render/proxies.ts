@@ -162,8 +162,12 @@ export async function reducirFoto(
   destino: string,
   ancho: number,
   alCorrer?: ((ejecucion: EjecucionFFmpeg | null) => void) | null,
+  /** Called with the run's pid once it runs (used to measure it). */
+  alArrancar?: (pid: number) => void,
 ): Promise<void> {
-  const ejecucion = ejecutarFFmpeg(argumentosDeReduccion(origen, destino, ancho));
+  const ejecucion = ejecutarFFmpeg(argumentosDeReduccion(origen, destino, ancho), {
+    alEmpezar: (pid) => pid !== undefined && alArrancar?.(pid),
+  });
   alCorrer?.(ejecucion);
   try {
     await ejecucion.promesa;
