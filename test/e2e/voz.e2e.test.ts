@@ -8,11 +8,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { archivoDeUv } from '../../host/motores/instalador.js';
 import { arrancarDescargasFalsas, escribirUvFalso, tarGzDePrueba, type DescargasFalsas } from '../fakes/motores.js';
 import { fotoLisa, tono } from '../medios_de_prueba.js';
-import { escribirZip } from './utiles.js';
 import { vivo } from '../preparacion/procesos.js';
 import { carpetaTemporal } from '../temporal.js';
 import { entornoDelMotorFalso, instalarMotorFalso, procesosQueCorren, puertoDisponible, puertoLibre } from '../fakes/motor_voz.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
+import { escribirZip, hasta } from './utiles.js';
 
 let host: HostDePrueba | null = null;
 let descargas: DescargasFalsas | null = null;
@@ -31,16 +31,6 @@ afterEach(async () => {
   await descargas?.servidor.cerrar();
   descargas = null;
 });
-
-async function hasta<T>(fn: () => T | null | undefined | false | Promise<T | null | undefined | false>, ms: number): Promise<T | null> {
-  const limite = Date.now() + ms;
-  for (;;) {
-    const v = await fn();
-    if (v) return v;
-    if (Date.now() > limite) return null;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 /** A host whose data folder holds an installed stand-in engine; answers it with the engine's script path and port. */
 async function hostConMotor(
