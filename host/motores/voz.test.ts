@@ -17,7 +17,7 @@ import {
 } from '../../test/fakes/motor_voz.js';
 import { sondear } from '../render/ffprobe.js';
 import type { EngineProgress } from '../../src/compartido/motores.js';
-import { arrancar, barrerSalidasHuerfanas, ERROR_CERRADO_AL_ARRANCAR, ERROR_SIN_INSTALAR, pararYLimpiar, pidDelServicio, salud } from './voz.js';
+import { arrancar, barrerSalidasHuerfanas, ERROR_CERRADO_AL_ARRANCAR, ERROR_SIN_INSTALAR, locutar, pararYLimpiar, pidDelServicio, salud } from './voz.js';
 import { registrarCanalesDeVoz } from './voz_canales.js';
 
 interface Banco {
@@ -214,6 +214,27 @@ describe('voz:locutar', () => {
       success: false,
       error: ERROR_SIN_INSTALAR,
     });
+  });
+});
+
+describe('the answer of /locutar', () => {
+  it.each([
+    ['a failure status with its error', 500, '{"error":"CUDA sin memoria"}', { ok: false, error: 'CUDA sin memoria' }],
+    ['a failure status without one', 503, 'no es JSON', { ok: false, error: 'Error 503' }],
+    ['a success status whose body says it failed', 200, '{"ok":false,"error":"Sin voz"}', { ok: false, error: 'Sin voz' }],
+    ['a success', 200, '{"ok":true,"segundos":2.5}', { ok: true, segundos: 2.5 }],
+  ])('%s', async (_n, estado, cuerpo, esperado) => {
+    const servidor = http.createServer((_req, res) => {
+      res.writeHead(estado, { 'Content-Type': 'application/json' });
+      res.end(cuerpo);
+    });
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', () => r()));
+    try {
+      const puerto = (servidor.address() as { port: number }).port;
+      expect(await locutar({ texto: 'hola', referencia: null, salida: '/tmp/x.wav' }, puerto)).toEqual(esperado);
+    } finally {
+      await new Promise((r) => servidor.close(r));
+    }
   });
 });
 

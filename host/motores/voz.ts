@@ -288,7 +288,8 @@ export async function locutar(datos: PeticionDeVoz, puerto: number = PUERTO): Pr
       cuerpo = null;
     }
     const o = (cuerpo && typeof cuerpo === 'object' ? cuerpo : {}) as Record<string, unknown>;
-    if (!exito(r.estado)) {
+    // A success status whose body says it failed is a failure too, never a narration.
+    if (!exito(r.estado) || o.ok === false) {
       return { ok: false, error: typeof o.error === 'string' && o.error ? o.error : `Error ${r.estado}` };
     }
     return { ...o, ok: true } as RespuestaDeVoz;
