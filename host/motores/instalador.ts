@@ -29,7 +29,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { EngineProgress, EngineStatus } from '../../src/compartido/motores.js';
+import type { EngineProgress, EngineResult, EngineStatus } from '../../src/compartido/motores.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
 import { desempaquetarZip } from '../actualizaciones/instalacion.js';
 import { direccionesDeServicios } from '../servicios/direcciones.js';
@@ -465,4 +465,29 @@ export async function estadoDelMotor(
   } catch (e) {
     return { success: false, error: mensajeDe(e) };
   }
+}
+
+const instalacionesEnCurso = new Map<string, { promesa: Promise<EngineResult>; oyentes: Array<(p: EngineProgress) => void> }>();
+
+/**
+ * One install of an engine folder at a time: a second request while one runs
+ * (its panel shown again during a long install) joins it and gets its
+ * progress and outcome; two installs in one folder would run uv and pip over
+ * each other. Once it has ended, a new request runs again (a repair).
+ */
+export function instalacionCompartida(
+  base: string,
+  alProgresar: ((p: EngineProgress) => void) | undefined,
+  instalar: (alProgresar: (p: EngineProgress) => void) => Promise<EngineResult>,
+): Promise<EngineResult> {
+  const clave = path.resolve(base);
+  const enCurso = instalacionesEnCurso.get(clave);
+  if (enCurso) {
+    if (alProgresar) enCurso.oyentes.push(alProgresar);
+    return enCurso.promesa;
+  }
+  const oyentes = alProgresar ? [alProgresar] : [];
+  const promesa = instalar((p) => oyentes.forEach((oye) => oye(p))).finally(() => instalacionesEnCurso.delete(clave));
+  instalacionesEnCurso.set(clave, { promesa, oyentes });
+  return promesa;
 }

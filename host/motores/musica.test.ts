@@ -163,6 +163,19 @@ describe('install', () => {
     expect(otra.at(-1)).toEqual({ paso: 'fin', titulo: 'Listo', porcentaje: 100, detalle: '' });
   });
 
+  it('a second install asked while one runs joins it: one run of each step, one outcome, progress to both', async () => {
+    const { base, uvVoz, registro } = carpetaConUvDeVoz();
+    const unos: EngineProgress[] = [];
+    const otros: EngineProgress[] = [];
+    const [r1, r2] = await Promise.all([instalar(opciones(base, uvVoz, unos)), instalar(opciones(base, uvVoz, otros))]);
+    expect(r1).toEqual({ ok: true, dispositivo: 'cu128' });
+    expect(r2).toEqual(r1);
+    expect(descargas.servidor.peticiones.filter((p) => p.ruta === RUTA_REPO)).toHaveLength(1);
+    expect(llamadasDeUv(registro).filter((l) => l.args[0] === 'sync')).toHaveLength(1);
+    expect(otros.at(-1)).toEqual({ paso: 'fin', titulo: 'Listo', porcentaje: 100, detalle: '' });
+    expect(otros.length).toBeGreaterThan(1);
+  });
+
   it.each([
     [
       'the dependencies',

@@ -23,6 +23,7 @@ import {
   estadoEnDisco as estadoDeRutas,
   escribirMarca,
   finDeSalida,
+  instalacionCompartida,
   lanzarOculto,
   matarArbol,
   nombreDeUv,
@@ -151,7 +152,11 @@ async function instalarFuente(base: string, repo: string, url: string): Promise<
 }
 
 /** Runs every step (each skips what it finds in place) and writes the marker last; never rejects. */
-export async function instalar({ base, uvExistente, alProgresar, urlRepo, urlUv, indice }: OpcionesDeInstalacion): Promise<EngineResult> {
+export function instalar(o: OpcionesDeInstalacion): Promise<EngineResult> {
+  return instalacionCompartida(o.base, o.alProgresar, (alProgresar) => instalarUnaVez({ ...o, alProgresar }));
+}
+
+async function instalarUnaVez({ base, uvExistente, alProgresar, urlRepo, urlUv, indice }: OpcionesDeInstalacion): Promise<EngineResult> {
   const rutas = rutasDelMotor(base);
   const progreso = crearProgresoDeInstalacion(PASOS, alProgresar);
   try {

@@ -20,6 +20,7 @@ import {
   entornoDeVoz,
   escribirMarca,
   finDeSalida,
+  instalacionCompartida,
   matarArbol,
   pythonDelEntorno,
   rutasComunes,
@@ -82,27 +83,9 @@ export interface OpcionesDeInstalacion {
 }
 
 /** The install running in each engine folder, with whoever follows its progress. */
-const instalaciones = new Map<string, { promesa: Promise<EngineResult>; oyentes: Array<(p: EngineProgress) => void> }>();
-
-/**
- * Installs or repairs the engine, each step skipping what it finds in place;
- * the marker is written last. Never rejects. A second request while one runs
- * (the panel shown again during a long install) joins it: two installs in one
- * folder would run uv and pip over each other.
- */
+/** Installs or repairs the engine, each step skipping what it finds in place; the marker is written last. Never rejects. */
 export function instalar(o: OpcionesDeInstalacion): Promise<EngineResult> {
-  const clave = path.resolve(o.base);
-  const enCurso = instalaciones.get(clave);
-  if (enCurso) {
-    if (o.alProgresar) enCurso.oyentes.push(o.alProgresar);
-    return enCurso.promesa;
-  }
-  const oyentes = o.alProgresar ? [o.alProgresar] : [];
-  const promesa = instalarUnaVez({ ...o, alProgresar: (p) => oyentes.forEach((oye) => oye(p)) }).finally(() => {
-    instalaciones.delete(clave);
-  });
-  instalaciones.set(clave, { promesa, oyentes });
-  return promesa;
+  return instalacionCompartida(o.base, o.alProgresar, (alProgresar) => instalarUnaVez({ ...o, alProgresar }));
 }
 
 async function instalarUnaVez(o: OpcionesDeInstalacion): Promise<EngineResult> {
