@@ -9,10 +9,9 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { construirPagina } from './paquete.js';
 import { escribirPng, inclinada } from '../rejillas_de_prueba';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -81,27 +80,7 @@ beforeAll(async () => {
   ];
 
   const salida = path.join(tmp, 'pagina');
-  await build({
-    root: RAIZ,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [
-      react(),
-      {
-        name: 'pagina-de-ajustes',
-        resolveId: (id) => (id === ENTRADA ? '\0' + ENTRADA : null),
-        load: (id) => (id === '\0' + ENTRADA ? CODIGO_PAGINA(proyecto) : null),
-      },
-    ],
-    build: {
-      outDir: salida,
-      emptyOutDir: true,
-      minify: false,
-      rollupOptions: { input: ENTRADA, output: { entryFileNames: 'pagina.js', assetFileNames: '[name][extname]' } },
-    },
-  });
-
-  const hojas = fs.readdirSync(salida).filter((n) => n.endsWith('.css'));
+  const hojas = await construirPagina(salida, ENTRADA, CODIGO_PAGINA(proyecto));
   servidor = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') {

@@ -1,6 +1,8 @@
 // Window code bundled for a test page: an entry written by the test (it
 // imports the modules it needs by their paths) built by Vite into one
 // classic script that the test runs in the page.
+import fs from 'node:fs';
+import react from '@vitejs/plugin-react';
 import { build, type Plugin, type Rollup } from 'vite';
 import { RAIZ } from './host.js';
 
@@ -30,4 +32,31 @@ export async function empaquetarParaPagina(nombre: string, codigo: string): Prom
   const trozo = (Array.isArray(salida) ? salida : [salida]).flatMap((s) => s.output).find((o): o is Rollup.OutputChunk => o.type === 'chunk');
   if (!trozo) throw new Error(`Vite no dio el paquete de ${nombre}`);
   return trozo.code;
+}
+
+/**
+ * The entry built as a page of its own into `salida` (`pagina.js` and its
+ * style sheets, React's plugin included); answers the style sheets' names.
+ */
+export async function construirPagina(salida: string, id: string, codigo: string): Promise<string[]> {
+  await build({
+    root: RAIZ,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [
+      react(),
+      {
+        name: `pagina-${id}`,
+        resolveId: (pedido) => (pedido === id ? '\0' + id : null),
+        load: (pedido) => (pedido === '\0' + id ? codigo : null),
+      },
+    ],
+    build: {
+      outDir: salida,
+      emptyOutDir: true,
+      minify: false,
+      rollupOptions: { input: id, output: { entryFileNames: 'pagina.js', assetFileNames: '[name][extname]' } },
+    },
+  });
+  return fs.readdirSync(salida).filter((n) => n.endsWith('.css'));
 }
