@@ -7,6 +7,8 @@ export interface InstalacionSeguida {
   correr<T>(pedir: () => Promise<T>): Promise<T>;
   /** The install still running, or null. */
   enCurso(): Promise<unknown> | null;
+  /** When an install runs, calls `fin` once it has ended (however it ended) and answers true. */
+  alTerminar(fin: () => void): boolean;
 }
 
 export function seguirInstalacion(): InstalacionSeguida {
@@ -27,5 +29,10 @@ export function seguirInstalacion(): InstalacionSeguida {
       return p;
     },
     enCurso: () => actual,
+    alTerminar(fin) {
+      if (!actual) return false;
+      actual.then(fin, fin);
+      return true;
+    },
   };
 }

@@ -62,16 +62,12 @@ export function MusicEngineCard() {
   useEffect(() => {
     vivo.current = true;
     void preguntar();
-    const enCurso = instalacion.enCurso();
-    if (enCurso) {
-      setInstalando(true);
-      const fin = () => {
-        if (!vivo.current) return;
-        setInstalando(false);
-        void preguntar();
-      };
-      enCurso.then(fin, fin);
-    }
+    const siguiendo = instalacion.alTerminar(() => {
+      if (!vivo.current) return;
+      setInstalando(false);
+      void preguntar();
+    });
+    if (siguiendo) setInstalando(true);
     const fin = puente()?.onMusicaProgreso?.((p) => setProgreso((antes) => siguienteProgreso(antes, p)));
     return () => {
       vivo.current = false;

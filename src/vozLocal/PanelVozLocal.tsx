@@ -128,16 +128,12 @@ export function LocalVoicePanel() {
   useEffect(() => {
     vivo.current = true;
     void refrescar();
-    const enCurso = instalacion.enCurso();
-    if (enCurso) {
-      setInstalando(true);
-      const fin = () => {
-        if (!vivo.current) return;
-        setInstalando(false);
-        void refrescar();
-      };
-      enCurso.then(fin, fin);
-    }
+    const siguiendo = instalacion.alTerminar(() => {
+      if (!vivo.current) return;
+      setInstalando(false);
+      void refrescar();
+    });
+    if (siguiendo) setInstalando(true);
     const quitar = puente()?.onVozProgreso?.((m) => {
       if (vivo.current) setProgreso((p) => progresoTras(p, m));
     });
