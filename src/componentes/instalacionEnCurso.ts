@@ -5,8 +5,6 @@
 export interface InstalacionSeguida {
   /** Runs `pedir` as this engine's install and answers its answer. */
   correr<T>(pedir: () => Promise<T>): Promise<T>;
-  /** The install still running, or null. */
-  enCurso(): Promise<unknown> | null;
   /** When an install runs, calls `fin` once it has ended (however it ended) and answers true. */
   alTerminar(fin: () => void): boolean;
 }
@@ -28,7 +26,6 @@ export function seguirInstalacion(): InstalacionSeguida {
       p.then(soltar, soltar);
       return p;
     },
-    enCurso: () => actual,
     alTerminar(fin) {
       if (!actual) return false;
       actual.then(fin, fin);
