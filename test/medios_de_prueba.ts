@@ -7,8 +7,10 @@ import path from 'node:path';
 // Render tests make their folders here too; they go when the file ends.
 export { carpetaTemporal } from './temporal.js';
 
-function ffmpeg(args: string[]): void {
+/** One FFmpeg run of a test's own (output overwritten); fails with its error output, or names the missing tool. */
+export function ffmpeg(args: string[]): void {
   const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
+  if (r.error) throw new Error('Falta ffmpeg (apt-get install ffmpeg)');
   if (r.status !== 0) throw new Error(`ffmpeg falló: ${r.stderr}`);
 }
 

@@ -1,7 +1,6 @@
 // The photo adjustments in headless Chromium: the editor over photos made
 // here, whose pixels the automatic corrections read through a real drawing
 // surface; copy and paste by the keys and the block's header.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -11,7 +10,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirPagina } from './paquete.js';
+import { ffmpeg } from '../medios_de_prueba.js';
+import { construirPagina, htmlDePagina } from './paquete.js';
 import { escribirPng, inclinada } from '../rejillas_de_prueba';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -43,10 +43,6 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-const HTML = (hojas: string[]) => `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Ajustes</title>
-${hojas.map((h) => `<link rel="stylesheet" href="/${h}">`).join('')}
-<style>html,body,#root{margin:0;height:100%;background:#09090b;font-family:sans-serif}</style></head>
-<body><div id="root"></div><script type="module" src="/pagina.js"></script></body></html>`;
 
 let tmp: string;
 let servidor: http.Server;
@@ -54,11 +50,6 @@ let navegador: Browser;
 let pagina: Page;
 const fotos: Record<string, string> = {};
 
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
-  if (r.error) throw new Error('Falta ffmpeg (apt-get install ffmpeg)');
-  if (r.status !== 0) throw new Error(`ffmpeg falló: ${r.stderr}`);
-}
 
 const TIPOS: Record<string, string> = { '.js': 'text/javascript', '.css': 'text/css', '.jpg': 'image/jpeg', '.png': 'image/png' };
 
@@ -84,7 +75,7 @@ beforeAll(async () => {
   servidor = http.createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HTML(hojas));
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(htmlDePagina('Ajustes', hojas));
       return;
     }
     let archivo: string | null = null;

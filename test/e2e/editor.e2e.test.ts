@@ -2,7 +2,6 @@
 // mounts the editor over a prepared project of three photos of different
 // shapes, a colour slide and the black opening and closing cards. The
 // photos are real files made with FFmpeg and served on the file route.
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import http from 'node:http';
@@ -12,7 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { construirPagina } from './paquete.js';
+import { ffmpeg } from '../medios_de_prueba.js';
+import { construirPagina, htmlDePagina } from './paquete.js';
 
 const RAIZ = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const CHROMIUM = process.env.QUINDOVAL_NAVEGADOR || '/usr/bin/chromium';
@@ -44,11 +44,6 @@ createRoot(document.getElementById('root')).render(
 );
 `;
 
-// The bundle's style sheets are linked as the built window links them.
-const HTML = (hojas: string[]) => `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>Editor</title>
-${hojas.map((h) => `<link rel="stylesheet" href="/${h}">`).join('')}
-<style>html,body,#root{margin:0;height:100%;background:#09090b;font-family:sans-serif}</style></head>
-<body><div id="root"></div><script type="module" src="/pagina.js"></script></body></html>`;
 
 let tmp: string;
 let servidor: http.Server;
@@ -57,11 +52,6 @@ let navegador: Browser;
 let pagina: Page;
 const fotos: Record<string, string> = {};
 
-function ffmpeg(args: string[]): void {
-  const r = spawnSync('ffmpeg', ['-v', 'error', '-y', ...args], { encoding: 'utf8' });
-  if (r.error) throw new Error('Falta ffmpeg (apt-get install ffmpeg)');
-  if (r.status !== 0) throw new Error(`ffmpeg falló: ${r.stderr}`);
-}
 
 function tipoDe(ruta: string): string {
   if (ruta.endsWith('.js')) return 'text/javascript';
@@ -98,7 +88,7 @@ beforeAll(async () => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     let archivo: string | null = null;
     if (url.pathname === '/') {
-      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(HTML(hojas));
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(htmlDePagina('Editor', hojas));
       return;
     }
     if (url.pathname.startsWith(RUTA_ARCHIVOS)) {

@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../medios_de_prueba.js';
 import { conPosicionGps } from '../exif_gps.js';
 import { arrancarGeminiFalso, type GeminiFalso } from '../fakes/gemini.js';
 import { arrancarGeocodificacionFalsa, type GeocodificacionFalsa } from '../fakes/geocodificacion.js';
@@ -33,9 +34,6 @@ import { urlDeArchivo } from '${RAIZ}/src/compartido/rutas.ts';
 window.__ia = { ...tareas, generateGeminiImage, fijarEsperas, urlDeArchivo };
 `;
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-}
 
 let api: GeminiFalso;
 let geo: GeocodificacionFalsa;

@@ -16,7 +16,7 @@ import type { ExportOptions } from '../../src/compartido/exportacion.js';
 import { arrancarElevenLabsFalso, mp3DePrueba, VOCES_DE_PRUEBA, type ElevenLabsFalso } from '../fakes/elevenlabs.js';
 import { arrancarGeminiFalso, type GeminiFalso } from '../fakes/gemini.js';
 import { entornoDelMotorFalso, instalarMotorFalso, puertoLibre } from '../fakes/motor_voz.js';
-import { carpetaTemporal, fotoCuadrantes, tono } from '../medios_de_prueba.js';
+import { carpetaTemporal, ffmpeg, fotoCuadrantes, tono } from '../medios_de_prueba.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
 import { escribirZip, grabarExportaciones, planDeLasOpciones } from './utiles.js';
 
@@ -46,9 +46,6 @@ interface Ventana {
   __reproducidos: HTMLMediaElement[];
 }
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-}
 
 function duracion(ruta: string): number {
   return Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', ruta], { encoding: 'utf8' }).trim());

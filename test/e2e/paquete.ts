@@ -60,3 +60,9 @@ export async function construirPagina(salida: string, id: string, codigo: string
   });
   return fs.readdirSync(salida).filter((n) => n.endsWith('.css'));
 }
+
+/** The page around a bundle built by `construirPagina`: its style sheets linked as the built window links them. */
+export const htmlDePagina = (titulo: string, hojas: string[]): string => `<!doctype html><html lang="es"><head><meta charset="utf-8"><title>${titulo}</title>
+${hojas.map((h) => `<link rel="stylesheet" href="/${h}">`).join('')}
+<style>html,body,#root{margin:0;height:100%;background:#09090b;font-family:sans-serif}</style></head>
+<body><div id="root"></div><script type="module" src="/pagina.js"></script></body></html>`;

@@ -10,6 +10,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ffmpeg } from '../medios_de_prueba.js';
 import { arrancarGeminiFalso, respuestaDeImagen, type GeminiFalso } from '../fakes/gemini.js';
 import { carpetaTemporal } from '../temporal.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
@@ -31,9 +32,6 @@ let respuestas: ReturnType<typeof respuestaDeImagen>[] = [];
 let pintadas = 0;
 let azul: string;
 
-function ffmpeg(args: string[]): void {
-  execFileSync('ffmpeg', ['-v', 'error', '-y', ...args]);
-}
 
 /** A PNG as raw RGBA (or RGB) with its size. */
 function pixeles(ruta: string, formato: 'rgba' | 'rgb24' = 'rgba') {
