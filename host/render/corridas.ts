@@ -1,7 +1,7 @@
 // The export's FFmpeg runs side by side, seen from outside as one job: one
 // progress figure that only grows, one cancel that ends every run, and one
 // failure (the first) that ends the others and is told with its run's name.
-import { OPCIONES_DE_CORRIDA, ejecutarFFmpeg, segundosDeMarca, type EjecucionFFmpeg, type InformeDeProgreso } from './ffmpeg.js';
+import { OPCIONES_DE_CORRIDA, OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ejecutarEnTuberia, ejecutarFFmpeg, segundosDeMarca, type EjecucionFFmpeg, type InformeDeProgreso } from './ffmpeg.js';
 import type { Corrida } from './segmentos.js';
 import type { Registro } from '../registro/registro.js';
 import type { ExportProgress } from '../../src/compartido/exportacion.js';
@@ -40,9 +40,10 @@ export class Avance {
   }
 }
 
-/** The whole argument line of a run, as it is started and logged. */
-export function lineaDeOrden(c: Pick<Corrida, 'args'>): string {
-  return [...OPCIONES_DE_CORRIDA, ...c.args].join(' ');
+/** The whole argument line of a run, as it is started and logged (a pipe's two, joined by "|"). */
+export function lineaDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string {
+  if (!c.codificador) return [...OPCIONES_DE_CORRIDA, ...c.args].join(' ');
+  return `${[...OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ...c.args].join(' ')} | ${[...OPCIONES_DE_CORRIDA, ...c.codificador].join(' ')}`;
 }
 
 /** A run that failed, with what it wrote to its error output. */
@@ -96,16 +97,20 @@ export async function correrJuntas(
       vivas++;
       if (contada) enCola++;
       const lineas: string[] = [];
-      const e = ejecutarFFmpeg(c.args, {
+      let contado = false;
+      const opciones = {
         cwd: o.cwd,
-        alLinea: (l) => lineas.push(l),
-        alEmpezar: (pid) => {
-          o.log.info(`FFmpeg started with command: ${lineaDeOrden(c)} (${c.nombre})`);
+        alLinea: (l: string) => lineas.push(l),
+        alEmpezar: (pid: number | undefined) => {
+          // A pipe's two processes are one run: one line in the log.
+          if (!contado) o.log.info(`FFmpeg started with command: ${lineaDeOrden(c)} (${c.nombre})`);
+          contado = true;
           o.alPrimero?.();
           if (pid !== undefined) o.alArrancar?.(pid);
         },
-        alProgreso: (i) => o.avance.informe(c, i),
-      });
+        alProgreso: (i: InformeDeProgreso) => o.avance.informe(c, i),
+      };
+      const e = c.codificador ? ejecutarEnTuberia(c.args, c.codificador, opciones) : ejecutarFFmpeg(c.args, opciones);
       activas.add(e);
       e.promesa.then(
         () => terminar(e, contada),

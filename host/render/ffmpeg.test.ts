@@ -1,9 +1,12 @@
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   argumentosDeOrden,
+  ejecutarEnTuberia,
   ejecutarFFmpeg,
   FalloDeFFmpeg,
   lectorDeProgreso,
@@ -102,5 +105,86 @@ describe('ejecución real', () => {
     const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
     expect(e.matado).toBe(true);
     expect(e.message).toContain('SIGKILL');
+  });
+});
+
+/** The live ffmpeg children of this test process. */
+function ffmpegHijos(): number[] {
+  const vivos: number[] = [];
+  for (const n of fs.readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
+    try {
+      const st = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
+      const campos = st.slice(st.lastIndexOf(')') + 2).split(' ');
+      if (Number(campos[1]) === process.pid && campos[0] !== 'Z' && fs.readFileSync(`/proc/${n}/comm`, 'utf8').trim() === 'ffmpeg') vivos.push(Number(n));
+    } catch {
+      // Gone meanwhile.
+    }
+  }
+  return vivos;
+}
+
+describe('two runs joined by a pipe', () => {
+  // A sound that the writer makes and the reader encodes: what the reader gets is exactly what the writer wrote.
+  const escribe = (fuente: string) => [
+    '-f', 'lavfi', '-i', fuente, '-c:a', 'pcm_f32le', '-f', 'nut', 'pipe:1',
+  ];
+  const lee = (salida: string, extra: string[] = []) =>
+    argumentosDeOrden({
+      entradas: [{ ruta: 'pipe:0', fuente: true, opciones: ['-f', 'nut'] }],
+      opcionesDeSalida: ['-y', '-c:a', 'flac', ...extra],
+      salida,
+    });
+  const muestras = (args: string[]) => {
+    const r = spawnSync('ffmpeg', ['-v', 'error', ...args, '-c:a', 'pcm_f32le', '-f', 'md5', '-'], { encoding: 'utf8' });
+    if (r.status !== 0) throw new Error(r.stderr);
+    return r.stdout.trim();
+  };
+
+  it('the reader encodes every sample the writer writes, its progress is the run’s, and both end', async () => {
+    const fuente = 'sine=f=440:d=3:r=44100,aformat=channel_layouts=stereo';
+    const salida = path.join(dir, 'tono.flac');
+    const informes: InformeDeProgreso[] = [];
+    const pids: number[] = [];
+    const run = ejecutarEnTuberia(escribe(fuente), lee(salida), {
+      alProgreso: (i) => informes.push(i),
+      alEmpezar: (pid) => pid && pids.push(pid),
+    });
+    const lineas = await run.promesa;
+    expect(Array.isArray(lineas)).toBe(true);
+    expect(pids).toHaveLength(2);
+    expect(muestras(['-i', salida])).toBe(muestras(['-f', 'lavfi', '-i', fuente]));
+    expect(informes.at(-1)?.fin).toBe(true);
+    expect(informes.at(-1)?.segundos).toBeCloseTo(3, 1);
+    expect(ffmpegHijos()).toEqual([]);
+  });
+
+  it('a writer that fails is the failure told, not the reader left without data', async () => {
+    const run = ejecutarEnTuberia(['-i', 'file:' + path.join(dir, 'no-existe.wav'), '-f', 'nut', 'pipe:1'], lee(path.join(dir, 'x.flac')));
+    const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
+    expect(e).toBeInstanceOf(FalloDeFFmpeg);
+    expect(e.message).toMatch(/no-existe\.wav: No such file/);
+    expect(ffmpegHijos()).toEqual([]);
+  });
+
+  it('a reader that fails ends the writer, which would wait on a full pipe for ever', async () => {
+    // An endless writer: only the reader's failure can end it.
+    const run = ejecutarEnTuberia(escribe('sine=f=440:r=44100'), lee(path.join(dir, 'no', 'hay', 'carpeta.flac')));
+    const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
+    expect(e).toBeInstanceOf(FalloDeFFmpeg);
+    expect(e.matado).toBe(false);
+    expect(e.message).toMatch(/carpeta\.flac/);
+    expect(ffmpegHijos()).toEqual([]);
+  });
+
+  it('a kill ends both, with SIGKILL in the failure', async () => {
+    let vistos = 0;
+    const run = ejecutarEnTuberia(escribe('sine=f=440:r=44100'), lee(path.join(dir, 'largo.flac')), {
+      alEmpezar: () => {
+        if (++vistos === 2) setTimeout(() => run.matar(), 200);
+      },
+    });
+    const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
+    expect(e.matado).toBe(true);
+    expect(ffmpegHijos()).toEqual([]);
   });
 });

@@ -66,6 +66,8 @@ export interface OrdenFFmpeg {
   /** Options after the maps and before the output path. */
   opcionesDeSalida: string[];
   salida: string;
+  /** Writes to standard output (for the run that reads it), not to `salida`. */
+  aTuberia?: boolean;
   /** Options placed first (e.g. -hide_banner). */
   opcionesGlobales?: string[];
 }
@@ -80,7 +82,7 @@ export function argumentosDeOrden(o: OrdenFFmpeg): string[] {
   }
   if (o.script) args.push('-filter_complex_script', rutaLocal(o.script));
   for (const m of o.mapas ?? []) args.push('-map', m);
-  args.push(...o.opcionesDeSalida, rutaLocal(o.salida));
+  args.push(...o.opcionesDeSalida, o.aTuberia ? 'pipe:1' : rutaLocal(o.salida));
   return args;
 }
 
@@ -189,18 +191,84 @@ export function ejecutarFFmpeg(args: string[], op: OpcionesDeEjecucion = {}): Ej
 
 /** What every run is started with before its own arguments: progress on pipe:1, nothing on the terminal. */
 export const OPCIONES_DE_CORRIDA = ['-hide_banner', '-nostdin', '-progress', 'pipe:1', '-nostats'];
+/** The same for a run whose standard output is data for another run: its progress is the reader's. */
+export const OPCIONES_DE_CORRIDA_QUE_ESCRIBE = ['-hide_banner', '-nostdin', '-nostats'];
 
-function correr(args: string[], op: OpcionesDeEjecucion): { proceso: ChildProcess; promesa: Promise<string[]> } {
-  const todos = [...OPCIONES_DE_CORRIDA, ...args];
+/**
+ * Two runs as one, side by side: the first writes on its standard output
+ * what the second reads on its standard input (`-i pipe:0`). One place of
+ * the pool for both; the progress is the second's; either failing ends the
+ * other, and the failure told is the writer's own when it has one (a reader
+ * that lost its writer only fails for want of data).
+ */
+export function ejecutarEnTuberia(escribe: string[], lee: string[], op: OpcionesDeEjecucion = {}): EjecucionFFmpeg {
+  let procesos: ChildProcess[] = [];
+  let matado = false;
+  const matarTodos = () => {
+    for (const p of procesos) if (p.exitCode === null && p.signalCode === null) p.kill('SIGKILL');
+  };
+  const promesa = pedirPlaza().then(async (soltar) => {
+    try {
+      if (matado) throw new FalloDeFFmpeg('ffmpeg was killed with signal SIGKILL', null, 'SIGKILL', []);
+      const a = correr(escribe, { ...op, alProgreso: undefined }, { escribe: true });
+      const b = correr(lee, op, { lee: a.proceso.stdout! });
+      procesos = [a.proceso, b.proceso];
+      const seguir = (p: Promise<string[]>) =>
+        p.catch((e: unknown) => {
+          matarTodos();
+          throw e;
+        });
+      const [ra, rb] = await Promise.allSettled([seguir(a.promesa), seguir(b.promesa)] as const);
+      // A run killed here was ended for the other's failure, which is the one to tell.
+      const propio = (r: PromiseSettledResult<string[]>) => r.status === 'rejected' && !(r.reason instanceof FalloDeFFmpeg && r.reason.matado);
+      if (propio(ra)) throw (ra as PromiseRejectedResult).reason;
+      if (rb.status === 'rejected') throw rb.reason;
+      if (ra.status === 'rejected') throw ra.reason;
+      return [...ra.value, ...rb.value];
+    } finally {
+      soltar();
+    }
+  });
+  return {
+    promesa,
+    matar() {
+      matado = true;
+      matarTodos();
+    },
+  };
+}
+
+/** How a run stands in a pipe: its standard output is data, or its standard input reads a stream. */
+interface Extremos {
+  escribe?: boolean;
+  lee?: NodeJS.ReadableStream;
+}
+
+function correr(args: string[], op: OpcionesDeEjecucion, e: Extremos = {}): { proceso: ChildProcess; promesa: Promise<string[]> } {
+  const todos = [...(e.escribe ? OPCIONES_DE_CORRIDA_QUE_ESCRIBE : OPCIONES_DE_CORRIDA), ...args];
   const proceso = lanzarVigilado(op.programa ?? PROGRAMAS.ffmpeg, todos, {
     cwd: op.cwd,
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: [e.lee ? 'pipe' : 'ignore', 'pipe', 'pipe'],
   });
+  if (e.lee && proceso.stdin) {
+    // A reader that ends early closes its end: the writer then fails or is ended, never the host.
+    proceso.stdin.on('error', () => undefined);
+    e.lee.pipe(proceso.stdin);
+    // Once the reader is gone, what its writer still sends is thrown away: a paused stream would never
+    // reach its end, and the writer's run would never be seen to close.
+    const fuente = e.lee;
+    proceso.once('exit', () => {
+      fuente.unpipe(proceso.stdin ?? undefined);
+      fuente.resume();
+    });
+  }
   const lineas: string[] = [];
   let restoErr = '';
-  const leer = lectorDeProgreso((i) => op.alProgreso?.(i));
-  proceso.stdout!.setEncoding('utf8');
-  proceso.stdout!.on('data', (t: string) => leer(t));
+  if (!e.escribe) {
+    const leer = lectorDeProgreso((i) => op.alProgreso?.(i));
+    proceso.stdout!.setEncoding('utf8');
+    proceso.stdout!.on('data', (t: string) => leer(t));
+  }
   proceso.stderr!.setEncoding('utf8');
   proceso.stderr!.on('data', (t: string) => {
     restoErr += t;

@@ -7,7 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { corridasDelMontaje, type Corrida } from './segmentos.js';
 import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
 import { CANCELADO } from '../../src/compartido/exportacion.js';
-import { construirGuion, piezasDelMontaje, tamanoDeSalida } from './guion.js';
+import { OPCIONES_DE_SONIDO, construirGuion, piezasDelMontaje, tamanoDeSalida } from './guion.js';
+import { ejecutarEnTuberia } from './ffmpeg.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import type { ExportOptions } from '../../src/compartido/exportacion.js';
 import { capaConCaja, cerca, colorEn, cuadroEn, fotoCuadrantes, fotoConRuido, fotoLisa, sondearSalida, tono, video, type Rgb } from '../../test/medios_de_prueba.js';
@@ -80,7 +81,7 @@ function paseCompleto(carpeta: string, salida: string): ExportOptions {
 }
 
 describe('the picture cut into pieces', () => {
-  it('hands the encoder the same frames in three pieces as in one, and the sound run the one-run mix', () => {
+  it('hands the encoder the same frames in three pieces as in one, and the sound run the one-run mix', async () => {
     const op = paseCompleto(dir, path.join(dir, 'completo.mp4'));
     const diapositivas = op.images.map((e) => sanearDiapositiva(e));
     const salida = tamanoDeSalida(op);
@@ -117,6 +118,15 @@ describe('the picture cut into pieces', () => {
     const mezcla = cuadrosDelGrafo(comoUna, ['[outv]', '[outa]'], 1);
     expect(mezcla.length).toBeGreaterThan(100);
     expect(cuadrosDelGrafo(tres.sonido, ['[outa]'])).toEqual(mezcla);
+
+    // Encoded too: the file the sound run's two processes write decodes to the samples of the one-run encoder's.
+    const unaAac = path.join(dir, 'una_sola.m4a');
+    const hasta = unaSola.args.indexOf('-map');
+    ffmpeg([...unaSola.args.slice(0, hasta), '-map', '[outv]', '-f', 'null', '-', '-map', '[outa]', ...OPCIONES_DE_SONIDO, '-f', 'mp4', unaAac]);
+    expect(tres.sonido.codificador).toBeDefined();
+    await ejecutarEnTuberia(tres.sonido.args, tres.sonido.codificador!).promesa;
+    const muestras = (f: string) => ffmpeg(['-i', f, '-c:a', 'pcm_f32le', '-f', 'md5', '-']).trim();
+    expect(muestras(tres.sonido.salida)).toBe(muestras(unaAac));
   }, 120_000);
 });
 
@@ -256,7 +266,8 @@ describe('an export in pieces', () => {
 
   it.each<[string, (d: { pid: number; n: number; mensaje?: string }) => boolean]>([
     ['during the pieces', (e) => e.mensaje?.startsWith('Procesando') === true],
-    ['during the join', (e) => e.n === 5],
+    // Its sixth run: three pieces and the sound's two processes came before.
+    ['during the join', (e) => e.n === 6],
   ])('a cancel %s answers CANCELADO and leaves no run alive and no file', async (_n, cuando) => {
     const salida = path.join(dir, 'cancelado.mp4');
     fs.writeFileSync(salida, 'el vídeo de antes');

@@ -31,6 +31,11 @@ export interface Corrida {
   script: string;
   /** The file it writes. */
   salida: string;
+  /**
+   * A second process that reads what this one writes on its standard output
+   * (as `pipe:0`) and writes `salida`: its arguments. The two are one run.
+   */
+  codificador?: string[];
   origenes: OrigenDeEntrada[];
   /** Seconds of output it writes, for its progress. */
   segundos: number;
@@ -243,7 +248,15 @@ export interface Lugar {
   base: string;
 }
 
-/** The sound track alone: the whole show's graph reduced to "[outa]". */
+/**
+ * The sound track alone: the whole show's graph reduced to "[outa]", mixed
+ * by one process and encoded by another that reads it through a pipe. In
+ * one process FFmpeg 5.1 runs the mix and the AAC encoder on one thread, and
+ * the encoder taking the mix's frames costs it more than the mix and the
+ * encoder apart (measured on a 10-minute show: 47 s in one, 20 s in two, the
+ * encoder alone 19 s). The pipe carries 32-bit float samples, as the graph
+ * makes them: the encoder takes the same samples as in one process.
+ */
 export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lugar: Lugar): Corrida {
   const { entradas, sentencias, numeros } = podar(completo.g, ['outa']);
   const rutaScript = path.join(lugar.carpeta, `${lugar.base}_sonido.txt`);
@@ -252,12 +265,20 @@ export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lu
     entradas,
     script: rutaScript,
     mapas: ['[outa]'],
-    opcionesDeSalida: ['-y', ...OPCIONES_DE_SONIDO, '-t', num(p.plan.total + MARGEN_DE_LARGO), '-f', 'mp4'],
+    opcionesDeSalida: ['-t', num(p.plan.total + MARGEN_DE_LARGO), '-c:a', 'pcm_f32le', '-f', 'nut'],
+    salida,
+    aTuberia: true,
+  });
+  const codificador = argumentosDeOrden({
+    entradas: [{ ruta: 'pipe:0', fuente: true, opciones: ['-f', 'nut'] }],
+    mapas: ['0:a'],
+    opcionesDeSalida: ['-y', ...OPCIONES_DE_SONIDO, '-f', 'mp4'],
     salida,
   });
   return {
     nombre: 'sound',
     args,
+    codificador,
     rutaScript,
     script: sentencias.join(';\n'),
     salida,
