@@ -40,10 +40,15 @@ export class Avance {
   }
 }
 
-/** The whole argument line of a run, as it is started and logged (a pipe's two, joined by "|"). */
+/** The argument line of each process of a run, as it is started. */
+export function lineasDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string[] {
+  if (!c.codificador) return [[...OPCIONES_DE_CORRIDA, ...c.args].join(' ')];
+  return [[...OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ...c.args].join(' '), [...OPCIONES_DE_CORRIDA, ...c.codificador].join(' ')];
+}
+
+/** The whole line of a run, as it is logged (a pipe's two processes joined by "|"). */
 export function lineaDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string {
-  if (!c.codificador) return [...OPCIONES_DE_CORRIDA, ...c.args].join(' ');
-  return `${[...OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ...c.args].join(' ')} | ${[...OPCIONES_DE_CORRIDA, ...c.codificador].join(' ')}`;
+  return lineasDeOrden(c).join(' | ');
 }
 
 /** A run that failed, with what it wrote to its error output. */
@@ -64,7 +69,7 @@ export interface OpcionesDeCorridas {
   /** What a cancel kills while runs are alive; null once none are. */
   registrar: (c: { matar(): void } | null) => void;
   log: Registro;
-  avance: Avance;
+  avance: Pick<Avance, 'informe'>;
   /** Called once, when the job's first run starts. */
   alPrimero?: () => void;
   alArrancar?: (pid: number) => void;

@@ -1,13 +1,15 @@
-// The export job: settles the output size and rate, probes the media, makes
-// the preview's reduced copies, computes the timing plan, writes one filter
-// script, runs FFmpeg once and answers one result. One export at a time: the
-// running command and the cancel flag are single for the whole host.
+// The export job: settles the output size and rate, probes the media,
+// levels the narrations and starts the sound run (it needs nothing else),
+// then makes the preview's reduced copies, prepares the stills, renders the
+// picture's pieces beside the sound and joins them, and answers one result.
+// One export at a time: the running commands and the cancel flag are single
+// for the whole host.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { rutaLocal } from './ffmpeg.js';
-import { Avance, FalloDeCorrida, correrJuntas, lineaDeOrden, type OpcionesDeCorridas } from './corridas.js';
-import { DIAPOSITIVAS_POR_TRAMO, corridasDelMontaje, repartoDeCorridas, type Corrida } from './segmentos.js';
+import { rutaLocal, type InformeDeProgreso } from './ffmpeg.js';
+import { Avance, FalloDeCorrida, correrJuntas, lineasDeOrden, type OpcionesDeCorridas } from './corridas.js';
+import { DIAPOSITIVAS_POR_TRAMO, corridaDeSonido, corridasDelMontaje, repartoDeCorridas, type Corrida, type Lugar } from './segmentos.js';
 import type { TimingPlan } from '../../src/compartido/duracion.js';
 import { archivosDeEntrada, causaDelFallo, nombreDeEntrada, type ArchivoDeEntrada } from './entradas.js';
 import { mismaRuta } from '../servicios/rutas.js';
@@ -15,7 +17,7 @@ import { escritorioParaGuardar } from '../servicios/escritorio.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
 import { sanearDiapositiva } from './grafo_imagen.js';
 import type { DiapositivaSegura } from './grafo.js';
-import { piezasDelMontaje, tamanoDeSalida, type Salida } from './guion.js';
+import { grafoCompleto, piezasDelMontaje, tamanoDeSalida, type Salida } from './guion.js';
 import type { Puente } from '../shell/puente.js';
 import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { planDePreparacion, prepararRender, type PiezasDelRender, type PlanDePreparacion } from './preparacion.js';
@@ -59,18 +61,22 @@ export const OCUPADO = 'Ya se está exportando un vídeo: espera a que termine o
 // --- module state: one export at a time ---------------------------------
 
 let currentCommand: { matar(): void } | null = null;
+/** The sound run, which runs beside the copies, the preparation and the picture. */
+let sonidoEnCurso: { matar(): void } | null = null;
 let cancelado = false;
 let enCurso: Promise<unknown> | null = null;
 let logActual: Registro = REGISTRO_DE_CONSOLA;
 
 export function cancelSlideshow(): void {
   cancelado = true;
-  if (currentCommand) {
-    logActual.info('Cancelling FFmpeg process...');
-    const c = currentCommand;
-    currentCommand = null;
-    c.matar();
-  }
+  const c = currentCommand;
+  const s = sonidoEnCurso;
+  if (!c && !s) return;
+  logActual.info('Cancelling FFmpeg process...');
+  currentCommand = null;
+  sonidoEnCurso = null;
+  c?.matar();
+  s?.matar();
 }
 
 /** For the quit sequence: cancel a running export and wait until FFmpeg has ended. */
@@ -139,6 +145,8 @@ interface ArchivosDelTrabajo {
   /** Picture runs at once. */
   paralelas: number;
   corridas: { imagen: Corrida[]; sonido: Corrida; union: Corrida };
+  /** A failed run's script stays in the folder, for a look at it. */
+  guardar?: boolean;
 }
 
 /**
@@ -170,26 +178,112 @@ async function renderizar(t: Trabajo): Promise<ExportResult> {
   const avance = progresoMonotono(t.empujar);
   const render = costeDelRender(t.diapositivas, { ...salida, ...t.op });
   const copias = t.op.isPreview && t.op.carpetaProxies ? copiasQueFaltan(t.diapositivas, t.op.carpetaProxies, t.plataforma) : 0;
-  const proxies = await copiasDePrevia(t, avance.etapa(copias * COSTE_COPIA, copias * COSTE_PIEZA + render));
+  const preparacion = (solo: 'voces' | 'fotos', proxies: Map<string, string>) =>
+    planDePreparacion(t.diapositivas, {
+      carpeta: t.op.carpetaPreparadas,
+      salida,
+      archivoDe: (d) => proxies.get(d.path) ?? d.path,
+      plataforma: t.plataforma,
+      solo,
+    });
+  // The narrations first: the sound needs nothing else, so it runs beside the copies, the stills' preparation and the picture.
+  const planVoces = preparacion('voces', new Map());
+  const voces = await piezasPrevias(
+    t,
+    planVoces,
+    avance.etapa(planVoces.coste, copias * (COSTE_COPIA + COSTE_PIEZA) + render),
+    'Preparando las voces',
+  );
   if (cancelado) return CANCELADO;
-  const plan = planDePreparacion(t.diapositivas, {
-    carpeta: t.op.carpetaPreparadas,
-    salida,
-    archivoDe: (d) => proxies.get(d.path) ?? d.path,
-    plataforma: t.plataforma,
-  });
-  const piezas = await piezasPrevias(t, plan, avance.etapa(plan.coste, render));
-  if (cancelado) return CANCELADO;
-  t.empujar = avance.etapa(render, 0);
-  const archivos = escribirCorridas(t, salida, bitrate, proxies, piezas);
-  if (cancelado) {
-    borrarCarpeta(archivos.carpeta);
-    return CANCELADO;
+  const lugar = abrirLugar(t);
+  let sonido: SonidoAdelantado | null = null;
+  let archivos: ArchivosDelTrabajo | null = null;
+  try {
+    sonido = arrancarSonido(t, lugar, salida, bitrate, voces.voces);
+    const proxies = await copiasDePrevia(t, avance.etapa(copias * COSTE_COPIA, copias * COSTE_PIEZA + render));
+    if (cancelado) return CANCELADO;
+    const plan = preparacion('fotos', proxies);
+    const fotos = await piezasPrevias(t, plan, avance.etapa(plan.coste, render));
+    if (cancelado) return CANCELADO;
+    t.empujar = avance.etapa(render, 0);
+    archivos = escribirCorridas(t, lugar, salida, bitrate, proxies, { fotos: fotos.fotos, voces: voces.voces }, sonido);
+    if (cancelado) return CANCELADO;
+    comprobarLineaDeWindows(t, todasLas(archivos.corridas));
+    if (!(await correrTodo(t, archivos, sonido))) return CANCELADO;
+    await comprobarLargo(t, archivos, salida);
+    return entregar(t, archivos);
+  } finally {
+    // Whatever ended the job, the sound run ends with it before its folder goes.
+    await sonido?.parar();
+    if (!archivos?.guardar) borrarCarpeta(lugar.carpeta);
   }
-  comprobarLineaDeWindows(t, archivos);
-  if (!(await correrTodo(t, archivos))) return CANCELADO;
-  await comprobarLargo(t, archivos, salida);
-  return entregar(t, archivos);
+}
+
+/** The job's private folder, for its scripts and pieces. */
+function abrirLugar(t: Trabajo): Lugar {
+  const base = t.deps.carpetaTemporal ?? os.tmpdir();
+  return { carpeta: fs.mkdtempSync(path.join(base, PREFIJO_CARPETA)), base: `ffmpeg_filter_${(t.deps.ahora ?? Date.now)()}` };
+}
+
+/** The sound run, started ahead of the copies, the preparation and the picture, none of which it needs. */
+interface SonidoAdelantado {
+  corrida: Corrida;
+  /** True when it ended well, false for a cancel; rejects with its FalloDeCorrida. */
+  fin: Promise<boolean>;
+  /** From now on its progress goes to the job's figure, what it reported so far at once. */
+  informarA(a: Pick<Avance, 'informe'>): void;
+  /** Whether it has failed already. */
+  fallido(): boolean;
+  /** Ends it if it still runs, and waits until it has. */
+  parar(): Promise<void>;
+}
+
+function arrancarSonido(t: Trabajo, lugar: Lugar, salida: Salida, bitrate: number | null, niveladas: (string | null)[]): SonidoAdelantado {
+  const p = piezasDelMontaje(t.op, t.diapositivas, salida, { bitrate, proxies: new Map(), niveladas, plataforma: t.plataforma });
+  const corrida = corridaDeSonido(p, grafoCompleto(p), lugar);
+  comprobarLineaDeWindows(t, [corrida]);
+  fs.writeFileSync(corrida.rutaScript, corrida.script, 'utf8');
+  let destino: Pick<Avance, 'informe'> | null = null;
+  let ultimo: InformeDeProgreso | null = null;
+  let viva: { matar(): void } | null = null;
+  const fin = correrJuntas([corrida], [], 1, {
+    cwd: carpetaDeTrabajo(t),
+    cancelado: () => cancelado,
+    registrar: (c) => {
+      viva = c;
+      sonidoEnCurso = c;
+    },
+    log: t.log,
+    avance: {
+      informe: (c, i) => {
+        ultimo = i;
+        destino?.informe(c, i);
+      },
+    },
+    alArrancar: t.deps.alArrancar,
+  });
+  // Nobody waits for it until the picture has ended: its failure is told then.
+  let fallo = false;
+  fin.catch(() => {
+    fallo = true;
+  });
+  return {
+    corrida,
+    fin,
+    fallido: () => fallo,
+    informarA(a) {
+      destino = a;
+      if (ultimo) a.informe(corrida, ultimo);
+    },
+    async parar() {
+      (viva as { matar(): void } | null)?.matar();
+      await fin.catch(() => undefined);
+    },
+  };
+}
+
+function carpetaDeTrabajo(t: Trabajo): string | undefined {
+  return typeof t.op.workDir === 'string' && t.op.workDir ? t.op.workDir : undefined;
 }
 
 /** Same file by name, or by identity when both exist (a link, another spelling). */
@@ -314,8 +408,9 @@ async function copiasDePrevia(t: Trabajo, empujar: Empujar): Promise<Map<string,
 }
 
 /** The prepared stills, side by side; the cancel kills every run of the stage. */
-function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar): Promise<PiezasDelRender> {
+function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar, mensaje?: string): Promise<PiezasDelRender> {
   return prepararRender(plan, {
+    mensaje,
     abortado: () => cancelado,
     alCorrer: (grupo) => {
       currentCommand = grupo;
@@ -326,38 +421,32 @@ function piezasPrevias(t: Trabajo, plan: PlanDePreparacion, empujar: Empujar): P
   });
 }
 
-/** Every run's script (and the join's list), in a folder of this job's own. */
+/** Every run's script (and the join's list), in the job's own folder; the sound's is there already. */
 function escribirCorridas(
   t: Trabajo,
+  lugar: Lugar,
   salida: Salida,
   bitrate: number | null,
   proxies: Map<string, string>,
-  preparadas?: PiezasDelRender,
+  preparadas: PiezasDelRender,
+  sonido: SonidoAdelantado,
 ): ArchivosDelTrabajo {
-  const base = t.deps.carpetaTemporal ?? os.tmpdir();
-  const carpeta = fs.mkdtempSync(path.join(base, PREFIJO_CARPETA));
+  const { carpeta } = lugar;
   const rutaParcial = `${t.op.outputPath}.parcial`;
-  const lugar = { carpeta, base: `ffmpeg_filter_${(t.deps.ahora ?? Date.now)()}` };
-  let archivos: ArchivosDelTrabajo;
-  try {
-    const piezas = piezasDelMontaje(t.op, t.diapositivas, salida, {
-      bitrate,
-      proxies,
-      preparadas: preparadas?.fotos,
-      niveladas: preparadas?.voces,
-      plataforma: t.plataforma,
-    });
-    const nucleos = os.availableParallelism();
-    const reparto = repartoDeCorridas({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
-    const paralelas = t.deps.corridasALaVez ?? reparto.aLaVez;
-    const porTramo = t.deps.corridasALaVez ? DIAPOSITIVAS_POR_TRAMO : reparto.diapositivasPorTramo;
-    const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos, porTramo);
-    for (const c of todasLas(corridas)) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
-    archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
-  } catch (e) {
-    borrarCarpeta(carpeta);
-    throw e;
-  }
+  const piezas = piezasDelMontaje(t.op, t.diapositivas, salida, {
+    bitrate,
+    proxies,
+    preparadas: preparadas.fotos,
+    niveladas: preparadas.voces,
+    plataforma: t.plataforma,
+  });
+  const nucleos = os.availableParallelism();
+  const reparto = repartoDeCorridas({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
+  const paralelas = t.deps.corridasALaVez ?? reparto.aLaVez;
+  const porTramo = t.deps.corridasALaVez ? DIAPOSITIVAS_POR_TRAMO : reparto.diapositivasPorTramo;
+  const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos, porTramo, sonido.corrida);
+  for (const c of todasLas(corridas)) if (c !== sonido.corrida) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
+  const archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
   for (const c of todasLas(archivos.corridas)) t.log.info(`Filter script written to: ${c.rutaScript} (${c.script.length} chars)`);
   return archivos;
 }
@@ -367,23 +456,22 @@ function todasLas(c: ArchivosDelTrabajo['corridas']): Corrida[] {
 }
 
 /** A line over Windows' limit fails inside the process start: refuse it first (pieces keep each run's line short). */
-function comprobarLineaDeWindows(t: Trabajo, a: ArchivosDelTrabajo): void {
+function comprobarLineaDeWindows(t: Trabajo, corridas: readonly Corrida[]): void {
   if (t.plataforma !== 'win32') return;
-  const largo = Math.max(...todasLas(a.corridas).map((c) => lineaDeOrden(c).length));
+  const largo = Math.max(...corridas.flatMap((c) => lineasDeOrden(c).map((l) => l.length)));
   if (largo <= LIMITE_LINEA_WINDOWS) return;
-  borrarCarpeta(a.carpeta);
   throw new Error(
     `El montaje tiene demasiadas piezas para Windows: la orden a ffmpeg ocupa ${largo} caracteres y el límite son ${LIMITE_LINEA_WINDOWS}. Divide el proyecto en dos vídeos.`,
   );
 }
 
 /**
- * The runs: the picture's pieces and the sound side by side, then their
- * join into the partial video. True when all ended well, false for a
+ * The picture's pieces (the sound runs already), then their join with the
+ * sound into the partial video. True when all ended well, false for a
  * cancel; rejects for a failure.
  */
-async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
-  const { imagen, sonido, union } = a.corridas;
+async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo, adelantado: SonidoAdelantado): Promise<boolean> {
+  const { imagen, union } = a.corridas;
   borrar(a.rutaParcial);
   // The pieces render in the private folder; the partial video holds its place beside the target from the start, as the one run's did.
   try {
@@ -396,7 +484,7 @@ async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
   }
   let empezado = false;
   const o: OpcionesDeCorridas = {
-    cwd: typeof t.op.workDir === 'string' && t.op.workDir ? t.op.workDir : undefined,
+    cwd: carpetaDeTrabajo(t),
     cancelado: () => cancelado,
     registrar: (c) => {
       currentCommand = c;
@@ -410,9 +498,13 @@ async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
     },
     alArrancar: t.deps.alArrancar,
   };
+  adelantado.informarA(o.avance);
   try {
+    // A sound that failed meanwhile is told now, before the picture starts; one that fails later, once it has ended.
+    if (adelantado.fallido()) await adelantado.fin;
     const hecho =
-      (await correrJuntas([sonido], imagen, a.paralelas, o)) &&
+      (await correrJuntas([], imagen, a.paralelas, o)) &&
+      (await adelantado.fin) &&
       (await correrJuntas([union], [], 1, o));
     if (!hecho || cancelado) {
       t.log.info('FFmpeg process was cancelled.');
@@ -422,6 +514,8 @@ async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
     }
   } catch (e) {
     if (!(e instanceof FalloDeCorrida)) throw e;
+    await adelantado.parar();
+    a.guardar = true;
     const c = e.corrida;
     t.log.error(`FFmpeg error: ${c.nombre}: ${mensajeDe(e.causa)}`);
     t.log.error(`FFmpeg stderr: ${c.nombre}: ${e.lineas.join('\n')}`);
@@ -438,7 +532,7 @@ async function correrTodo(t: Trabajo, a: ArchivosDelTrabajo): Promise<boolean> {
     throw error;
   }
   t.log.info('FFmpeg processing finished.');
-  for (const c of [...imagen, sonido]) borrar(c.salida);
+  for (const c of [...imagen, a.corridas.sonido]) borrar(c.salida);
   return true;
 }
 
@@ -454,6 +548,7 @@ async function comprobarLargo(t: Trabajo, a: ArchivosDelTrabajo, salida: Salida)
   const margen = TOLERANCIA_FRAMES / salida.fps + 1e-3;
   if (largo !== null && Math.abs(largo - total) <= margen) return;
   t.log.error(`Filter script was at: ${a.corridas.union.rutaScript}`);
+  a.guardar = true;
   borrar(a.rutaParcial);
   throw new Error(`El vídeo salió de ${largo === null ? '?' : largo.toFixed(3)} s y el montaje dura ${total.toFixed(3)} s`);
 }

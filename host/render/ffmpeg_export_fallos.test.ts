@@ -175,10 +175,9 @@ describe('cancel and failure', () => {
     expect(fs.readFileSync(path.join(salida, 'dentro.txt'), 'utf8')).toBe('del usuario');
   }, 60_000);
 
-  it('on Windows a command line over the limit is refused before FFmpeg starts, and the script deleted', async () => {
+  it('on Windows a command line over the limit is refused before a run with it starts, and nothing is left', async () => {
     const largoNombre = `C:\\${'carpeta_con_nombre_largo\\'.repeat(6)}foto.jpg`;
-    let arranco = false;
-    const d = deps({ plataforma: 'win32', alArrancar: () => (arranco = true) });
+    const d = deps({ plataforma: 'win32' });
     const images = Array.from({ length: 250 }, () => ({ path: largoNombre, duration: 1 }));
     const fallo = (await createSlideshow({ isPreview: true, outputPath: path.join(banco.dir, 'win.mp4'), images }, d).catch((e: Error) => e)) as Error;
     expect(fallo.message).toMatch(
@@ -187,7 +186,9 @@ describe('cancel and failure', () => {
       ),
     );
     expect(Number(/ocupa (\d+)/.exec(fallo.message)![1])).toBeGreaterThan(LIMITE_LINEA_WINDOWS);
-    expect(arranco).toBe(false);
+    // The sound, whose line is short, may have started beside the preparation; no picture run did.
+    const arrancadas = d.lineas.filter((l) => l.includes('FFmpeg started with command'));
+    expect(arrancadas.every((l) => l.endsWith('(sound)'))).toBe(true);
     expect(fs.readdirSync(banco.tmp)).toEqual([]);
   });
 });

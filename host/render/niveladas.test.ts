@@ -72,14 +72,17 @@ describe('levelled narrations', () => {
       const avisos: ExportProgress[] = [];
       const r = await createSlideshow(op, banco.deps({ empujar: (p) => avisos.push(p) }));
       expect(r).toEqual({ success: true, path: op.outputPath });
-      return avisos.filter((a) => a.message.startsWith('Preparando el montaje')).map((a) => a.message);
+      return avisos.filter((a) => /^Preparando (el montaje|las voces)/.test(a.message)).map((a) => a.message);
     };
     const voces = () => fs.readdirSync(carpeta).filter((n) => n.startsWith('vn_')).sort();
     const estado = () => new Map(voces().map((n) => [n, fs.statSync(path.join(carpeta, n)).mtimeMs]));
     const op = pase(path.join(banco.dir, 'guardadas.mp4'), carpeta);
 
-    // Three narration files and four stills.
-    expect((await exportar(op)).at(-1)).toBe('Preparando el montaje (7/7)...');
+    // Three narration files, levelled first (the sound run waits for nothing else), then four stills.
+    const primera = await exportar(op);
+    expect(primera.at(-1)).toBe('Preparando el montaje (4/4)...');
+    expect(primera.indexOf('Preparando las voces (3/3)...')).toBeGreaterThanOrEqual(0);
+    expect(primera.indexOf('Preparando las voces (3/3)...')).toBeLessThan(primera.indexOf('Preparando el montaje (1/4)...'));
     const hechas = estado();
     expect(hechas.size).toBe(3);
     expect(await exportar(op)).toEqual([]);
@@ -88,13 +91,13 @@ describe('levelled narrations', () => {
     const [cortada, vacia] = [...hechas.keys()];
     fs.truncateSync(path.join(carpeta, cortada!), Math.floor(fs.statSync(path.join(carpeta, cortada!)).size / 2));
     fs.writeFileSync(path.join(carpeta, vacia!), '');
-    expect(await exportar(op)).toEqual(['Preparando el montaje (1/2)...', 'Preparando el montaje (2/2)...']);
+    expect(await exportar(op)).toEqual(['Preparando las voces (1/2)...', 'Preparando las voces (2/2)...']);
     expect([cortada!, vacia!].every((n) => wavCompleto(path.join(carpeta, n)))).toBe(true);
 
     // The narration is made again (another length): its copy alone is levelled again.
     narracion('b_audio.mp3', 0.5, 660);
     const otra = { ...op, images: op.images.map((e, i) => (i === 1 ? { ...e, audioDuration: 0.5 } : e)) };
-    expect(await exportar(otra)).toEqual(['Preparando el montaje (1/1)...']);
+    expect(await exportar(otra)).toEqual(['Preparando las voces (1/1)...']);
     expect([...estado().keys()].filter((n) => !hechas.has(n))).toHaveLength(1);
     expect(banco.restos()).toEqual([]);
   }, 180_000);

@@ -28,13 +28,21 @@ export interface PlanDePreparacion {
 
 export function planDePreparacion(
   diapositivas: readonly DiapositivaSegura[],
-  o: { carpeta: string | null | undefined; salida: Salida; archivoDe: (d: DiapositivaSegura) => string; plataforma?: NodeJS.Platform },
+  o: {
+    carpeta: string | null | undefined;
+    salida: Salida;
+    archivoDe: (d: DiapositivaSegura) => string;
+    plataforma?: NodeJS.Platform;
+    /** Only the narrations or only the stills (none: both). */
+    solo?: 'voces' | 'fotos';
+  },
 ): PlanDePreparacion {
   const ninguna = diapositivas.map(() => null);
   if (!o.carpeta) return { fotos: ninguna, voces: ninguna, piezas: [], coste: 0 };
   const { W, H, fps } = o.salida;
-  const f = piezasDeFotos({ W, H, fps, archivoDe: o.archivoDe, plataforma: o.plataforma }, diapositivas, o.carpeta);
-  const v = piezasDeVoces(diapositivas, o.carpeta, o.plataforma);
+  const nada = { porDiapositiva: ninguna, piezas: [] };
+  const f = o.solo === 'voces' ? nada : piezasDeFotos({ W, H, fps, archivoDe: o.archivoDe, plataforma: o.plataforma }, diapositivas, o.carpeta);
+  const v = o.solo === 'fotos' ? nada : piezasDeVoces(diapositivas, o.carpeta, o.plataforma);
   // The narrations first: each takes longer than a still.
   const piezas = [...v.piezas, ...f.piezas];
   const faltan = piezasQueFaltan(piezas);
@@ -43,6 +51,8 @@ export function planDePreparacion(
 }
 
 export interface OpcionesDePreparacion {
+  /** What the progress says before its count (default "Preparando el montaje"). */
+  mensaje?: string;
   abortado: () => boolean;
   alCorrer: (grupo: { matar(): void } | null) => void;
   empujar: Empujar;
@@ -57,7 +67,7 @@ export async function prepararRender(plan: PlanDePreparacion, o: OpcionesDePrepa
     alArrancar: o.alArrancar,
     log: o.log,
     notificar: (hechas, total) =>
-      o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `Preparando el montaje (${hechas}/${total})...` }),
+      o.empujar({ percent: (hechas / Math.max(1, total)) * 100, message: `${o.mensaje ?? 'Preparando el montaje'} (${hechas}/${total})...` }),
   });
   const hecha = (r: string | null) => (r && listas.has(r) ? r : null);
   return { fotos: plan.fotos.map(hecha), voces: plan.voces.map(hecha) };

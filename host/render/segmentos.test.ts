@@ -6,6 +6,7 @@ import path from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { corridasDelMontaje, type Corrida } from './segmentos.js';
 import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
+import { prepararProxies } from './proxies.js';
 import { CANCELADO } from '../../src/compartido/exportacion.js';
 import { OPCIONES_DE_SONIDO, construirGuion, piezasDelMontaje, tamanoDeSalida } from './guion.js';
 import { ejecutarEnTuberia } from './ffmpeg.js';
@@ -292,6 +293,84 @@ describe('an export in pieces', () => {
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
     expect(banco.restos()).toEqual([]);
   }, 120_000);
+
+  describe('the sound run, which needs neither the copies nor the stills', () => {
+    const conCopias = (salida: string): ExportOptions => ({
+      ...paseCompleto(dir, salida),
+      carpetaProxies: fs.mkdtempSync(path.join(dir, 'copias-')),
+      carpetaPreparadas: fs.mkdtempSync(path.join(dir, 'preparadas-')),
+    });
+    const sonidoEmpezado = (lineas: string[]) => lineas.some((l) => l.startsWith('FFmpeg started with command: ') && l.endsWith('(sound)'));
+    /** The real copies, made once `listo` holds: an export whose sound waited for them never gets that far. */
+    const copiasTras = (listo: () => boolean, luego?: () => void): typeof prepararProxies => {
+      return async (...args) => {
+        for (const fin = Date.now() + 20_000; !listo(); await new Promise((r) => setTimeout(r, 20))) {
+          if (Date.now() > fin) throw new Error('no llegó');
+        }
+        esperadas++;
+        luego?.();
+        return prepararProxies(...args);
+      };
+    };
+    let esperadas = 0;
+
+    it('runs while a preview’s copies are made, and the video has its sound', async () => {
+      esperadas = 0;
+      const salida = path.join(dir, 'con_copias.mp4');
+      const d = deps();
+      d.prepararProxies = copiasTras(() => sonidoEmpezado(d.lineas));
+      const op = conCopias(salida);
+      expect(await createSlideshow(op, d)).toEqual({ success: true, path: salida });
+      expect(esperadas).toBe(1);
+      expect(fs.readdirSync(op.carpetaProxies!).length).toBeGreaterThan(0);
+      const s = sondearSalida(salida);
+      expect(s.audio?.codec_name).toBe('aac');
+      expect(Math.abs(Number(s.audio!.duration) - s.video.duration)).toBeLessThan(0.1);
+      expect(banco.restos()).toEqual([]);
+    }, 120_000);
+
+    it('a cancel during the copies ends it too: CANCELADO, no run alive, no file', async () => {
+      esperadas = 0;
+      const salida = path.join(dir, 'cancelado_en_copias.mp4');
+      fs.writeFileSync(salida, 'el vídeo de antes');
+      const d = deps();
+      d.prepararProxies = copiasTras(() => sonidoEmpezado(d.lineas), () => cancelSlideshow());
+      expect(await createSlideshow(conCopias(salida), d)).toEqual(CANCELADO);
+      expect(esperadas).toBe(1);
+      expect(ffmpegVivos()).toEqual([]);
+      expect(fs.readFileSync(salida, 'utf8')).toBe('el vídeo de antes');
+      expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+      expect(banco.restos()).toEqual([]);
+    }, 120_000);
+
+    it('one that fails during the copies fails the export with its message before any piece starts', async () => {
+      esperadas = 0;
+      const salida = path.join(dir, 'sin_musica.mp4');
+      const op = conCopias(salida);
+      op.bgMusicPath = path.join(dir, 'musica_rota.mp3');
+      fs.writeFileSync(op.bgMusicPath, 'esto no es música');
+      const pids: number[] = [];
+      const d = deps({ alArrancar: (pid) => pids.push(pid) });
+      // The copies wait until the sound's two processes have ended.
+      const vivo = (pid: number) => {
+        try {
+          process.kill(pid, 0);
+          return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
+        } catch {
+          return false;
+        }
+      };
+      d.prepararProxies = copiasTras(() => sonidoEmpezado(d.lineas) && pids.length >= 2 && !pids.slice(0, 2).some(vivo));
+      const fallo = (await createSlideshow(op, d).catch((e: Error) => e)) as Error & { paraElUsuario?: string };
+      expect(fallo).toBeInstanceOf(Error);
+      expect(esperadas).toBe(1);
+      expect(fallo.paraElUsuario).toMatch(/musica_rota\.mp3/);
+      expect(d.lineas.some((l) => l.startsWith('FFmpeg error: sound: '))).toBe(true);
+      expect(d.lineas.some((l) => l.startsWith('FFmpeg started with command: ') && l.includes('(picture'))).toBe(false);
+      expect(ffmpegVivos()).toEqual([]);
+      expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
+    }, 120_000);
+  });
 
   it('a piece that fails fails the export with FFmpeg’s message; the log names that run and keeps its script alone', async () => {
     const salida = path.join(dir, 'fallido.mp4');

@@ -365,10 +365,12 @@ export function corridasDelMontaje(
   /** The machine's cores, shared among the encoders (none: each encoder chooses). */
   nucleos?: number,
   diapositivasPorTramo = DIAPOSITIVAS_POR_TRAMO,
+  /** The sound run when it was made before (it started ahead of the picture). */
+  yaSonido?: Corrida,
 ): { imagen: Corrida[]; sonido: Corrida; union: Corrida } {
   const completo = grafoCompleto(p);
   const tramos = tramosDelMontaje(p, completo, paralelas, diapositivasPorTramo);
-  const sonido = corridaDeSonido(p, completo, lugar);
+  const sonido = yaSonido ?? corridaDeSonido(p, completo, lugar);
   const hilos = nucleos ? hilosPorCodificador(nucleos, Math.min(paralelas, tramos.length)) : undefined;
   const imagen = tramos.map((t, k) => corridaDeImagen(p, t, k, tramos.length, lugar, hilos));
   const union = corridaDeUnion(imagen, sonido, rutaParcial, lugar, p.plan.total);
