@@ -1,6 +1,7 @@
 // The export's FFmpeg runs side by side, seen from outside as one job: one
 // progress figure that only grows, one cancel that ends every run, and one
 // failure (the first) that ends the others and is told with its run's name.
+import os from 'node:os';
 import { OPCIONES_DE_CORRIDA, OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ejecutarEnTuberia, ejecutarFFmpeg, segundosDeMarca, type EjecucionFFmpeg, type InformeDeProgreso } from './ffmpeg.js';
 import type { Corrida } from './segmentos.js';
 import type { Registro } from '../registro/registro.js';
@@ -44,6 +45,16 @@ export class Avance {
 export function lineasDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string[] {
   if (!c.codificador) return [[...OPCIONES_DE_CORRIDA, ...c.args].join(' ')];
   return [[...OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ...c.args].join(' '), [...OPCIONES_DE_CORRIDA, ...c.codificador].join(' ')];
+}
+
+/** A lower priority for a run: a preference only, so a refusal changes nothing. */
+const PRIORIDAD_DE_IMAGEN = 10;
+function cederPrioridad(pid: number): void {
+  try {
+    os.setPriority(pid, PRIORIDAD_DE_IMAGEN);
+  } catch {
+    // e.g. the run has already ended.
+  }
 }
 
 /** The whole line of a run, as it is logged (a pipe's two processes joined by "|"). */
@@ -111,6 +122,9 @@ export async function correrJuntas(
           if (!contado) o.log.info(`FFmpeg started with command: ${lineaDeOrden(c)} (${c.nombre})`);
           contado = true;
           o.alPrimero?.();
+          // The picture's runs yield to the sound's: it is one thread the job waits for at its end, and
+          // beside them it took a third longer (measured on a preview whose pieces end first).
+          if (pid !== undefined && c.cuadros > 0) cederPrioridad(pid);
           if (pid !== undefined) o.alArrancar?.(pid);
         },
         alProgreso: (i: InformeDeProgreso) => o.avance.informe(c, i),

@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import http from 'node:http';
 import { chromium } from 'playwright-core';
 import path from 'node:path';
@@ -187,7 +188,9 @@ describe('an export in pieces', () => {
   it('joins its pieces and its sound into a video of the plan’s length that plays from start to end in Chromium', async () => {
     const salida = path.join(dir, 'en_tres.mp4');
     const op = paseCompleto(dir, salida);
-    const d = deps({ corridasALaVez: 3 });
+    // Each run's priority as it starts: the pieces yield to the sound and the join.
+    const prioridades: number[] = [];
+    const d = deps({ corridasALaVez: 3, alArrancar: (pid) => prioridades.push(os.getPriority(pid)) });
     const r = await createSlideshow(op, d);
     expect(r).toEqual({ success: true, path: salida });
     expect(banco.restos()).toEqual([]);
@@ -199,6 +202,9 @@ describe('an export in pieces', () => {
     expect(d.lineas.filter((l) => l.startsWith('FFmpeg started with command: ')).map((l) => /\(([^)]*)\)$/.exec(l)?.[1]).sort()).toEqual(
       ['join', 'picture piece 1 of 3', 'picture piece 2 of 3', 'picture piece 3 of 3', 'sound'],
     );
+    const propia = os.getPriority();
+    expect(prioridades.filter((p) => p > propia)).toHaveLength(3);
+    expect(prioridades.filter((p) => p === propia)).toHaveLength(3);
 
     const momentos = juntas(op, 3);
     expect(momentos).toHaveLength(2);
