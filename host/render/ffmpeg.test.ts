@@ -1,5 +1,4 @@
 import { spawnSync } from 'node:child_process';
-import fs from 'node:fs';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +12,7 @@ import {
   segundosDeMarca,
   type InformeDeProgreso,
 } from './ffmpeg.js';
+import { ffmpegDe } from '../../test/preparacion/procesos.js';
 
 let dir: string;
 beforeAll(async () => {
@@ -108,21 +108,6 @@ describe('ejecución real', () => {
   });
 });
 
-/** The live ffmpeg children of this test process. */
-function ffmpegHijos(): number[] {
-  const vivos: number[] = [];
-  for (const n of fs.readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
-    try {
-      const st = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-      const campos = st.slice(st.lastIndexOf(')') + 2).split(' ');
-      if (Number(campos[1]) === process.pid && campos[0] !== 'Z' && fs.readFileSync(`/proc/${n}/comm`, 'utf8').trim() === 'ffmpeg') vivos.push(Number(n));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return vivos;
-}
-
 describe('two runs joined by a pipe', () => {
   // A sound that the writer makes and the reader encodes: what the reader gets is exactly what the writer wrote.
   const escribe = (fuente: string) => [
@@ -155,7 +140,7 @@ describe('two runs joined by a pipe', () => {
     expect(muestras(['-i', salida])).toBe(muestras(['-f', 'lavfi', '-i', fuente]));
     expect(informes.at(-1)?.fin).toBe(true);
     expect(informes.at(-1)?.segundos).toBeCloseTo(3, 1);
-    expect(ffmpegHijos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
   });
 
   it('a writer that fails is the failure told, not the reader left without data', async () => {
@@ -163,7 +148,7 @@ describe('two runs joined by a pipe', () => {
     const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
     expect(e).toBeInstanceOf(FalloDeFFmpeg);
     expect(e.message).toMatch(/no-existe\.wav: No such file/);
-    expect(ffmpegHijos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
   });
 
   it('a reader that fails ends the writer, which would wait on a full pipe for ever', async () => {
@@ -173,7 +158,7 @@ describe('two runs joined by a pipe', () => {
     expect(e).toBeInstanceOf(FalloDeFFmpeg);
     expect(e.matado).toBe(false);
     expect(e.message).toMatch(/carpeta\.flac/);
-    expect(ffmpegHijos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
   });
 
   it('a kill ends both, with SIGKILL in the failure', async () => {
@@ -185,6 +170,6 @@ describe('two runs joined by a pipe', () => {
     });
     const e = (await run.promesa.catch((x: unknown) => x)) as FalloDeFFmpeg;
     expect(e.matado).toBe(true);
-    expect(ffmpegHijos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { corridasDelMontaje, type Corrida } from './segmentos.js';
 import { cancelSlideshow, createSlideshow } from './ffmpeg_export.js';
 import { prepararProxies } from './proxies.js';
+import { ffmpegDe, vivo } from '../../test/preparacion/procesos.js';
 import { CANCELADO } from '../../src/compartido/exportacion.js';
 import { OPCIONES_DE_SONIDO, construirGuion, piezasDelMontaje, tamanoDeSalida } from './guion.js';
 import { ejecutarEnTuberia } from './ffmpeg.js';
@@ -131,21 +132,6 @@ describe('the picture cut into pieces', () => {
     expect(muestras(tres.sonido.salida)).toBe(muestras(unaAac));
   }, 120_000);
 });
-
-/** The ffmpeg processes this test process has started that are still alive. */
-function ffmpegVivos(): number[] {
-  const vivos: number[] = [];
-  for (const n of fs.readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
-    try {
-      const stat = fs.readFileSync(`/proc/${n}/stat`, 'utf8');
-      const campos = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-      if (Number(campos[1]) === process.pid && campos[0] !== 'Z' && fs.readFileSync(`/proc/${n}/comm`, 'utf8').trim() === 'ffmpeg') vivos.push(Number(n));
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return vivos;
-}
 
 /** Serves one file with byte ranges, as a browser's <video> asks for it. */
 async function servir(archivo: string): Promise<{ url: string; cerrar: () => Promise<void> }> {
@@ -294,7 +280,7 @@ describe('an export in pieces', () => {
     const r = await createSlideshow(paseCompleto(dir, salida), d);
     expect(hecho).toBe(true);
     expect(r).toEqual(CANCELADO);
-    expect(ffmpegVivos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
     expect(fs.readFileSync(salida, 'utf8')).toBe('el vídeo de antes');
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
     expect(banco.restos()).toEqual([]);
@@ -343,7 +329,7 @@ describe('an export in pieces', () => {
       d.prepararProxies = copiasTras(() => sonidoEmpezado(d.lineas), () => cancelSlideshow());
       expect(await createSlideshow(conCopias(salida), d)).toEqual(CANCELADO);
       expect(esperadas).toBe(1);
-      expect(ffmpegVivos()).toEqual([]);
+      expect(ffmpegDe()).toEqual([]);
       expect(fs.readFileSync(salida, 'utf8')).toBe('el vídeo de antes');
       expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
       expect(banco.restos()).toEqual([]);
@@ -358,14 +344,6 @@ describe('an export in pieces', () => {
       const pids: number[] = [];
       const d = deps({ alArrancar: (pid) => pids.push(pid) });
       // The copies wait until the sound's two processes have ended.
-      const vivo = (pid: number) => {
-        try {
-          process.kill(pid, 0);
-          return !fs.readFileSync(`/proc/${pid}/stat`, 'utf8').includes(') Z ');
-        } catch {
-          return false;
-        }
-      };
       d.prepararProxies = copiasTras(() => sonidoEmpezado(d.lineas) && pids.length >= 2 && !pids.slice(0, 2).some(vivo));
       const fallo = (await createSlideshow(op, d).catch((e: Error) => e)) as Error & { paraElUsuario?: string };
       expect(fallo).toBeInstanceOf(Error);
@@ -373,7 +351,7 @@ describe('an export in pieces', () => {
       expect(fallo.paraElUsuario).toMatch(/musica_rota\.mp3/);
       expect(d.lineas.some((l) => l.startsWith('FFmpeg error: sound: '))).toBe(true);
       expect(d.lineas.some((l) => l.startsWith('FFmpeg started with command: ') && l.includes('(picture'))).toBe(false);
-      expect(ffmpegVivos()).toEqual([]);
+      expect(ffmpegDe()).toEqual([]);
       expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
     }, 120_000);
   });
@@ -395,7 +373,7 @@ describe('an export in pieces', () => {
     const script = d.lineas.find((l) => l.startsWith('Filter script was at: '))!.slice('Filter script was at: '.length);
     expect(script).toMatch(new RegExp(`_tramo${nombre!.split(' ')[2]}\\.txt$`));
     expect(banco.restos()).toEqual([path.join(path.basename(path.dirname(script)), path.basename(script))]);
-    expect(ffmpegVivos()).toEqual([]);
+    expect(ffmpegDe()).toEqual([]);
     expect(fs.existsSync(salida)).toBe(false);
     expect(fs.existsSync(`${salida}.parcial`)).toBe(false);
   }, 120_000);

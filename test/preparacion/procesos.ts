@@ -142,3 +142,8 @@ export function nombreDe(pid: number): string {
     }
   }
 }
+
+/** The live FFmpeg processes below `raiz` (by default, the caller's own). */
+export function ffmpegDe(raiz = process.pid): number[] {
+  return procesosDe(raiz).filter((pid) => nombreDe(pid) === 'ffmpeg');
+}
