@@ -13,7 +13,7 @@ import { registrarCanalesDelBorrador } from './borrador/canales.js';
 import { urlDelModelo } from './borrador/modelo.js';
 import { direccionesDeServicios } from './servicios/direcciones.js';
 import { registrarCanalesDeEjemplo } from './proyecto/ejemplo.js';
-import { cancelarYEsperar, registrarCanalesDeExportacion } from './render/ffmpeg_export.js';
+import { barrerRestosDeExportaciones, cancelarYEsperar, registrarCanalesDeExportacion } from './render/ffmpeg_export.js';
 import {
   cleanUpFolderPreviews,
   cleanUpTempFiles,
@@ -113,6 +113,7 @@ export function opcionesDeLaAplicacion(): Partial<OpcionesDeArranque> {
     purgarWorkDirsAntiguos: async () => {
       await purgarWorkDirsAntiguos();
       await barrerRestosDeGuardados();
+      await barrerRestosDeExportaciones();
     },
     pasos: {
       cancelarExportacion: () => cancelarYEsperar(),

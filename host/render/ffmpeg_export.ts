@@ -87,6 +87,44 @@ export async function cancelarYEsperar(): Promise<void> {
   await p.catch(() => undefined);
 }
 
+/** Hours without a write after which a job folder in the temporary folder is taken for a dead export's. */
+export const HORAS_PARA_RESTOS = 1;
+
+/**
+ * The start-up sweep of job folders that an export left when its host ended
+ * without its own clean-up (killed, crashed, the power cut): they hold the
+ * picture's pieces, which can take gigabytes. A folder goes only once nothing
+ * in it has been written for an hour, so that a running export of another
+ * copy of the application keeps its own (its runs write all the time).
+ */
+export async function barrerRestosDeExportaciones(base = os.tmpdir(), ahora = Date.now()): Promise<number> {
+  const limite = ahora - HORAS_PARA_RESTOS * 3600 * 1000;
+  const propio = process.getuid?.();
+  let entradas: fs.Dirent[];
+  try {
+    entradas = await fs.promises.readdir(base, { withFileTypes: true });
+  } catch {
+    return 0;
+  }
+  let borradas = 0;
+  for (const e of entradas) {
+    if (!e.isDirectory() || !e.name.startsWith(PREFIJO_CARPETA)) continue;
+    const carpeta = path.join(base, e.name);
+    try {
+      const st = await fs.promises.lstat(carpeta);
+      if (!st.isDirectory() || (propio !== undefined && st.uid !== propio)) continue;
+      let ultima = st.mtimeMs;
+      for (const n of await fs.promises.readdir(carpeta)) ultima = Math.max(ultima, (await fs.promises.lstat(path.join(carpeta, n))).mtimeMs);
+      if (ultima >= limite) continue;
+      await fs.promises.rm(carpeta, { recursive: true, force: true });
+      borradas++;
+    } catch {
+      // Gone meanwhile, or not ours to read: left as it is.
+    }
+  }
+  return borradas;
+}
+
 // --- helpers ---------------------------------------------------------------
 
 function borrarCarpeta(carpeta: string | null): void {

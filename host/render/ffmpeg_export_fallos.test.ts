@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { LIMITE_LINEA_WINDOWS, cancelSlideshow, cancelarYEsperar, createSlideshow } from './ffmpeg_export.js';
+import { LIMITE_LINEA_WINDOWS, barrerRestosDeExportaciones, cancelSlideshow, cancelarYEsperar, createSlideshow } from './ffmpeg_export.js';
 import { CANCELADO } from '../../src/compartido/exportacion.js';
 import { sondear } from './ffprobe.js';
 import { ejecutarFFmpeg } from './ffmpeg.js';
@@ -191,4 +191,57 @@ describe('cancel and failure', () => {
     expect(arrancadas.every((l) => l.endsWith('(sound)'))).toBe(true);
     expect(fs.readdirSync(banco.tmp)).toEqual([]);
   });
+});
+
+describe('the start-up sweep of the job folders a dead export left', () => {
+  it('takes only job folders nothing has written to for an hour, and nothing a link points to', async () => {
+    const base = fs.mkdtempSync(path.join(banco.dir, 'tmp-barrido-'));
+    const fuera = fs.mkdtempSync(path.join(banco.dir, 'fuera-'));
+    const antes = new Date(Date.now() - 2 * 3600 * 1000);
+    const carpeta = (nombre: string, archivos: Record<string, Date>, propia: Date) => {
+      const c = path.join(base, nombre);
+      fs.mkdirSync(c);
+      for (const [n, cuando] of Object.entries(archivos)) {
+        fs.writeFileSync(path.join(c, n), 'x');
+        fs.utimesSync(path.join(c, n), cuando, cuando);
+      }
+      fs.utimesSync(c, propia, propia);
+      return c;
+    };
+    carpeta('quindoval-export-muerta', { 'tramo_1.mp4': antes, 'ffmpeg_filter_1_sonido.txt': antes }, antes);
+    carpeta('quindoval-export-de-un-fallo', { 'ffmpeg_filter_1_tramo2.txt': antes }, antes);
+    carpeta('quindoval-export-nueva', {}, new Date());
+    // Another copy's export: its folder was made long ago, its piece is being written now.
+    carpeta('quindoval-export-en-curso', { 'tramo_3.mp4': new Date() }, antes);
+    carpeta('otra-carpeta', { 'algo.txt': antes }, antes);
+    fs.writeFileSync(path.join(base, 'quindoval-export-archivo'), 'x');
+    fs.utimesSync(path.join(base, 'quindoval-export-archivo'), antes, antes);
+    fs.writeFileSync(path.join(fuera, 'del_usuario.mp4'), 'x');
+    fs.utimesSync(path.join(fuera, 'del_usuario.mp4'), antes, antes);
+    fs.symlinkSync(fuera, path.join(base, 'quindoval-export-enlace'));
+
+    expect(await barrerRestosDeExportaciones(base)).toBe(2);
+    expect(fs.readdirSync(base).sort()).toEqual([
+      'otra-carpeta',
+      'quindoval-export-archivo',
+      'quindoval-export-en-curso',
+      'quindoval-export-enlace',
+      'quindoval-export-nueva',
+    ]);
+    expect(fs.readdirSync(fuera)).toEqual(['del_usuario.mp4']);
+    expect(await barrerRestosDeExportaciones(path.join(base, 'no-existe'))).toBe(0);
+  });
+
+  it('a failed export’s kept script goes at a later start, once its hour has passed', async () => {
+    const salida = path.join(banco.dir, 'roto_barrido.mp4');
+    const roto = path.join(banco.dir, 'rota_barrido.jpg');
+    fs.writeFileSync(roto, 'esto no es una foto');
+    const d = deps();
+    await expect(createSlideshow({ isPreview: true, outputPath: salida, images: [{ path: roto, duration: 1 }] }, d)).rejects.toThrow();
+    const restos = fs.readdirSync(banco.tmp);
+    expect(restos.length).toBe(1);
+    expect(await barrerRestosDeExportaciones(banco.tmp)).toBe(0);
+    expect(await barrerRestosDeExportaciones(banco.tmp, Date.now() + 2 * 3600 * 1000)).toBe(1);
+    expect(fs.readdirSync(banco.tmp)).toEqual([]);
+  }, 60_000);
 });
