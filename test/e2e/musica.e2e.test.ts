@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CARPETA_MUSICA, NOMBRE_LANZADOR, rutasDelMotor } from '../../host/motores/musica.js';
-import { vivo } from '../preparacion/procesos.js';
+import { matar, vivo } from '../preparacion/procesos.js';
 import { carpetaTemporal } from '../temporal.js';
 import { escribirAceStepFalso } from '../fakes/motores.js';
 import { procesosQueCorren, puertoDisponible, puertoLibre } from '../fakes/motor_voz.js';
@@ -17,13 +17,7 @@ let host: HostDePrueba | null = null;
 const sobrevivientes: number[] = [];
 
 afterEach(async () => {
-  for (const pid of sobrevivientes.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  matar(sobrevivientes.splice(0));
   await host?.cerrar();
   host = null;
 });

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { archivoDeUv } from '../../host/motores/instalador.js';
 import { arrancarDescargasFalsas, escribirUvFalso, tarGzDePrueba, type DescargasFalsas } from '../fakes/motores.js';
 import { fotoLisa, tono } from '../medios_de_prueba.js';
-import { vivo } from '../preparacion/procesos.js';
+import { matar, vivo } from '../preparacion/procesos.js';
 import { carpetaTemporal } from '../temporal.js';
 import { entornoDelMotorFalso, instalarMotorFalso, procesosQueCorren, puertoDisponible, puertoLibre } from '../fakes/motor_voz.js';
 import { arrancarHostDePrueba, type HostDePrueba } from './host.js';
@@ -19,13 +19,7 @@ let descargas: DescargasFalsas | null = null;
 const sobrevivientes: number[] = [];
 
 afterEach(async () => {
-  for (const pid of sobrevivientes.splice(0)) {
-    try {
-      process.kill(pid, 'SIGKILL');
-    } catch {
-      // already gone
-    }
-  }
+  matar(sobrevivientes.splice(0));
   await host?.cerrar();
   host = null;
   await descargas?.servidor.cerrar();
