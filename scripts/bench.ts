@@ -152,8 +152,8 @@ export function etapaDe(args: readonly string[]): Etapa {
   if (args.includes('-q:v') && /\.jpe?g$/i.test(salida)) return 'copias';
   if (salida.endsWith('.yuv.parcial')) return 'preparación';
   if (salida.endsWith('.wav.parcial')) return 'nivelado';
-  // The sound's mix reads its script; its encoder, the mix's pipe, writes the sound file.
-  if (args.some((a) => a.endsWith('_sonido.txt')) || salida.endsWith('sonido.m4a')) return 'sonido';
+  // The sound's mix reads its script; its encoder (or its encoders, each a stretch) writes the sound file.
+  if (args.some((a) => a.endsWith('_sonido.txt')) || /sonido(_\d+)?\.(m4a|aac)$/.test(salida)) return 'sonido';
   if (args.some((a) => a.endsWith('_union.txt'))) return 'unión';
   if (/tramo_\d+\.mp4$/.test(salida)) return 'piezas';
   return 'otras';

@@ -4,6 +4,7 @@
 import os from 'node:os';
 import { OPCIONES_DE_CORRIDA, OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ejecutarEnTuberia, ejecutarFFmpeg, segundosDeMarca, type EjecucionFFmpeg, type InformeDeProgreso } from './ffmpeg.js';
 import type { Corrida } from './segmentos.js';
+import { ejecutarEnTrozos } from './sonido_en_trozos.js';
 import type { Registro } from '../registro/registro.js';
 import type { ExportProgress } from '../../src/compartido/exportacion.js';
 
@@ -41,8 +42,11 @@ export class Avance {
   }
 }
 
+type Procesos = Pick<Corrida, 'args' | 'codificador' | 'trozos'>;
+
 /** The argument line of each process of a run, as it is started. */
-export function lineasDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string[] {
+export function lineasDeOrden(c: Procesos): string[] {
+  if (c.trozos) return [c.args, ...c.trozos.codificadores.map((e) => e.args)].map((a) => [...OPCIONES_DE_CORRIDA, ...a].join(' '));
   if (!c.codificador) return [[...OPCIONES_DE_CORRIDA, ...c.args].join(' ')];
   return [[...OPCIONES_DE_CORRIDA_QUE_ESCRIBE, ...c.args].join(' '), [...OPCIONES_DE_CORRIDA, ...c.codificador].join(' ')];
 }
@@ -57,9 +61,11 @@ function cederPrioridad(pid: number): void {
   }
 }
 
-/** The whole line of a run, as it is logged (a pipe's two processes joined by "|"). */
-export function lineaDeOrden(c: Pick<Corrida, 'args' | 'codificador'>): string {
-  return lineasDeOrden(c).join(' | ');
+/** The whole line of a run, as it is logged: a pipe's two processes joined by "|", a mix and then its encoders side by side as a shell would have them. */
+export function lineaDeOrden(c: Procesos): string {
+  const [primera, ...resto] = lineasDeOrden(c);
+  if (c.trozos) return `${primera} && ${resto.join(' & ')}`;
+  return [primera, ...resto].join(' | ');
 }
 
 /** A run that failed, with what it wrote to its error output. */
@@ -129,7 +135,11 @@ export async function correrJuntas(
         },
         alProgreso: (i: InformeDeProgreso) => o.avance.informe(c, i),
       };
-      const e = c.codificador ? ejecutarEnTuberia(c.args, c.codificador, opciones) : ejecutarFFmpeg(c.args, opciones);
+      const e = c.trozos
+        ? ejecutarEnTrozos(c.args, c.trozos, c.salida, opciones)
+        : c.codificador
+          ? ejecutarEnTuberia(c.args, c.codificador, opciones)
+          : ejecutarFFmpeg(c.args, opciones);
       activas.add(e);
       e.promesa.then(
         () => terminar(e, contada),

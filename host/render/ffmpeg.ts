@@ -130,6 +130,15 @@ export function segundosDeMarca(marca: string): number {
   return Number.parseInt(m[1]!, 10) * 3600 + Number.parseInt(m[2]!, 10) * 60 + Number.parseFloat(m[3]!);
 }
 
+/** Seconds → h:mm:ss.micro, as -progress writes its time marks. */
+export function marcaDe(segundos: number): string {
+  const us = Math.max(0, Math.round(segundos * 1e6));
+  const h = Math.floor(us / 3.6e9);
+  const m = Math.floor((us % 3.6e9) / 6e7);
+  const s = (us % 6e7) / 1e6;
+  return `${h}:${String(m).padStart(2, '0')}:${s.toFixed(6).padStart(9, '0')}`;
+}
+
 export class FalloDeFFmpeg extends Error {
   constructor(
     message: string,

@@ -23,6 +23,7 @@ import { REGISTRO_DE_CONSOLA, type Registro } from '../registro/registro.js';
 import { planDePreparacion, prepararRender, type PiezasDelRender, type PlanDePreparacion } from './preparacion.js';
 import { COSTE_COPIA, COSTE_PIEZA, costeDelRender, progresoMonotono, type Empujar } from './progreso.js';
 import { CARPETA_PREPARADAS } from './piezas.js';
+import { cuantosTrozos } from './sonido_en_trozos.js';
 import { copiasQueFaltan, prepararProxies as prepararProxiesPorDefecto, reducirFoto as reducirFotoPorDefecto } from './proxies.js';
 import {
   CANCELADO,
@@ -52,6 +53,8 @@ export interface DependenciasDeExportacion {
   alArrancar?: (pid: number) => void;
   /** How many picture runs go side by side (by default from the cores and the memory). */
   corridasALaVez?: number;
+  /** How many encoders share the sound (by default from the kind of export, its length and the cores). */
+  trozosDeSonido?: number;
   /** Marks the export's input files as in use until it ends (the work folder's sweeps spare them). */
   reservarArchivos?: (rutas: string[]) => () => void;
 }
@@ -278,7 +281,8 @@ interface SonidoAdelantado {
 
 function arrancarSonido(t: Trabajo, lugar: Lugar, salida: Salida, bitrate: number | null, niveladas: (string | null)[]): SonidoAdelantado {
   const p = piezasDelMontaje(t.op, t.diapositivas, salida, { bitrate, proxies: new Map(), niveladas, plataforma: t.plataforma });
-  const corrida = corridaDeSonido(p, grafoCompleto(p), lugar);
+  const trozos = t.deps.trozosDeSonido ?? cuantosTrozos({ isPreview: t.op.isPreview === true, segundos: p.plan.total, nucleos: os.availableParallelism() });
+  const corrida = corridaDeSonido(p, grafoCompleto(p), lugar, trozos);
   comprobarLineaDeWindows(t, [corrida]);
   fs.writeFileSync(corrida.rutaScript, corrida.script, 'utf8');
   let destino: Pick<Avance, 'informe'> | null = null;

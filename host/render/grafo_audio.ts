@@ -12,8 +12,10 @@ export const MUSICA_BAJO_TITULO = 0.3;
 export const VUELTA_MUSICA = 1.5;
 export const ACENTO_BAJO_VOZ = 0.3;
 export const BAJADA_ACENTO = 0.3;
+/** The mix's sample rate. */
+export const MUESTRAS_POR_SEGUNDO = 44100;
 /** The mix's one sample format: every sound joins it in stereo. */
-const FORMATO_ESTEREO = 'aformat=sample_rates=44100:channel_layouts=stereo';
+const FORMATO_ESTEREO = `aformat=sample_rates=${MUESTRAS_POR_SEGUNDO}:channel_layouts=stereo`;
 
 /**
  * A narration's levelling, from its input to the mix's format. It runs once

@@ -189,8 +189,10 @@ describe('an export in pieces', () => {
       ['join', 'picture piece 1 of 3', 'picture piece 2 of 3', 'picture piece 3 of 3', 'sound'],
     );
     const propia = os.getPriority();
+    // The sound's processes (two or more: a preview may share its encoding) and the join keep the host's.
     expect(prioridades.filter((p) => p > propia)).toHaveLength(3);
-    expect(prioridades.filter((p) => p === propia)).toHaveLength(3);
+    expect(prioridades.filter((p) => p === propia)).toHaveLength(prioridades.length - 3);
+    expect(prioridades.length).toBeGreaterThanOrEqual(6);
 
     const momentos = juntas(op, 3);
     expect(momentos).toHaveLength(2);

@@ -10,6 +10,7 @@ import { addSlideInputs, buildSlideFilters } from './grafo_imagen.js';
 import { agregarEntrada, grafoNuevo, num } from './grafo.js';
 import { DURACION_TRANSICION_IA, montaje, type Tramo } from './grafo_transiciones.js';
 import { VUELTA_MUSICA } from './grafo_audio.js';
+import { FORMATO_CRUDO, OPCIONES_DEL_EMPALME, trozosDeSonido, type TrozosDeSonido } from './sonido_en_trozos.js';
 import { elegirCortes, huecosDeCorte, tramosDe, type Ocupado } from './cortes.js';
 import {
   MARGEN_DE_LARGO,
@@ -36,6 +37,8 @@ export interface Corrida {
    * (as `pipe:0`) and writes `salida`: its arguments. The two are one run.
    */
   codificador?: string[];
+  /** Or the sound encoded in stretches side by side: the mix then writes raw samples, and `salida` is their splice. */
+  trozos?: TrozosDeSonido;
   origenes: OrigenDeEntrada[];
   /** Seconds of output it writes, for its progress. */
   segundos: number;
@@ -256,19 +259,32 @@ export interface Lugar {
  * encoder apart (measured on a 10-minute show: 47 s in one, 20 s in two, the
  * encoder alone 19 s). The pipe carries 32-bit float samples, as the graph
  * makes them: the encoder takes the same samples as in one process.
+ * In `trozos` > 1 stretches (a preview's), the mix writes those samples to a
+ * file instead, and encoders side by side take their stretches of it
+ * (sonido_en_trozos.ts).
  */
-export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lugar: Lugar): Corrida {
+export function corridaDeSonido(p: PiezasDelMontaje, completo: GrafoCompleto, lugar: Lugar, trozos = 1): Corrida {
   const { entradas, sentencias, numeros } = podar(completo.g, ['outa']);
   const rutaScript = path.join(lugar.carpeta, `${lugar.base}_sonido.txt`);
+  const largo = ['-t', num(p.plan.total + MARGEN_DE_LARGO)];
+  const comun = { entradas, script: rutaScript, mapas: ['[outa]'] };
+  if (trozos > 1) {
+    const crudo = path.join(lugar.carpeta, 'sonido.f32');
+    const args = argumentosDeOrden({ ...comun, opcionesDeSalida: ['-y', ...largo, '-c:a', 'pcm_f32le', ...FORMATO_CRUDO], salida: crudo });
+    return {
+      nombre: 'sound',
+      args,
+      trozos: trozosDeSonido(lugar.carpeta, crudo, p.plan.total, trozos),
+      rutaScript,
+      script: sentencias.join(';\n'),
+      salida: path.join(lugar.carpeta, 'sonido.aac'),
+      origenes: origenesPodados(completo.origenes, numeros),
+      segundos: p.plan.total,
+      cuadros: 0,
+    };
+  }
   const salida = path.join(lugar.carpeta, 'sonido.m4a');
-  const args = argumentosDeOrden({
-    entradas,
-    script: rutaScript,
-    mapas: ['[outa]'],
-    opcionesDeSalida: ['-t', num(p.plan.total + MARGEN_DE_LARGO), '-c:a', 'pcm_f32le', '-f', 'nut'],
-    salida,
-    aTuberia: true,
-  });
+  const args = argumentosDeOrden({ ...comun, opcionesDeSalida: [...largo, '-c:a', 'pcm_f32le', '-f', 'nut'], salida, aTuberia: true });
   const codificador = argumentosDeOrden({
     entradas: [{ ruta: 'pipe:0', fuente: true, opciones: ['-f', 'nut'] }],
     mapas: ['0:a'],
@@ -348,7 +364,7 @@ export function corridaDeUnion(imagen: readonly Corrida[], sonido: Corrida, ruta
   // The pieces live beside the list under names of our own: the list needs no quoting rules beyond these.
   const script = imagen.map((c) => `file '${path.basename(c.salida)}'\n`).join('');
   const args = argumentosDeOrden({
-    entradas: [{ ruta: rutaScript, opciones: ['-f', 'concat'] }, { ruta: sonido.salida }],
+    entradas: [{ ruta: rutaScript, opciones: ['-f', 'concat'] }, { ruta: sonido.salida, opciones: sonido.trozos ? OPCIONES_DEL_EMPALME : [] }],
     mapas: ['0:v', '1:a'],
     opcionesDeSalida: ['-y', '-c', 'copy', '-f', 'mp4'],
     salida: rutaParcial,
