@@ -112,14 +112,18 @@ describe('how many picture runs go side by side', () => {
   });
 });
 
-describe('how long the pieces are', () => {
+describe('how long the pieces are, and the encoders’ threads', () => {
   const GB = 1024 ** 3;
-  it.each<[string, number, number, [number, number], number, number]>([
-    ['ample memory at 1080p: the longest pieces', 15, 12 * GB, [1920, 1080], 2, DIAPOSITIVAS_POR_TRAMO],
-    ['a preview: the longest pieces, four runs', 15, 12 * GB, [854, 480], 4, DIAPOSITIVAS_POR_TRAMO],
-    ['little free memory: one run after another, of short pieces', 15, 0.8 * GB, [1920, 1080], 1, 4],
-  ])('%s', (_n, nucleos, memoriaLibre, [W, H], aLaVez, porTramo) => {
+  it.each<[string, number, number, [number, number], number, [number, number], number]>([
+    // Eleven threads each would leave room for nine slides a piece: the share of the cores keeps them whole.
+    ['ample memory at 1080p on 15 cores: the longest pieces, a core a thread', 15, 12 * GB, [1920, 1080], 2, [8, 15], DIAPOSITIVAS_POR_TRAMO],
+    ['ample memory at 1080p on 8 cores: the longest pieces, and threads to spare', 8, 12 * GB, [1920, 1080], 2, [6, 12], DIAPOSITIVAS_POR_TRAMO],
+    ['a preview: the longest pieces, four runs, threads to spare', 15, 12 * GB, [854, 480], 4, [6, 23], DIAPOSITIVAS_POR_TRAMO],
+    ['little free memory: one run after another, of short pieces', 15, 0.8 * GB, [1920, 1080], 1, [15, 15], 4],
+  ])('%s', (_n, nucleos, memoriaLibre, [W, H], aLaVez, [hilos, hilosEnTotal], porTramo) => {
     const r = repartoDeCorridas({ nucleos, memoriaLibre, W, H });
-    expect(r).toEqual({ aLaVez, hilos: hilosPorCodificador(nucleos, aLaVez), diapositivasPorTramo: porTramo });
+    expect(r).toEqual({ aLaVez, hilos, hilosEnTotal, diapositivasPorTramo: porTramo });
+    // A show cut into as many pieces as runs gives each encoder the threads the plan was made with.
+    expect(hilosPorCodificador(r.hilosEnTotal, aLaVez)).toBe(hilos);
   });
 });

@@ -486,7 +486,7 @@ function escribirCorridas(
   const reparto = repartoDeCorridas({ nucleos, memoriaLibre: os.freemem(), W: salida.W, H: salida.H });
   const paralelas = t.deps.corridasALaVez ?? reparto.aLaVez;
   const porTramo = t.deps.corridasALaVez ? DIAPOSITIVAS_POR_TRAMO : reparto.diapositivasPorTramo;
-  const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, nucleos, porTramo, sonido.corrida);
+  const corridas = corridasDelMontaje(piezas, lugar, rutaParcial, paralelas, reparto.hilosEnTotal, porTramo, sonido.corrida);
   for (const c of todasLas(corridas)) if (c !== sonido.corrida) fs.writeFileSync(c.rutaScript, c.script, 'utf8');
   const archivos = { carpeta, rutaParcial, plan: piezas.plan, paralelas, corridas };
   for (const c of todasLas(archivos.corridas)) t.log.info(`Filter script written to: ${c.rutaScript} (${c.script.length} chars)`);

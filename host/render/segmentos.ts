@@ -178,12 +178,20 @@ const NUCLEOS_POR_CODIFICADOR = 4;
 /** A clip's decoder threads in a picture run: left to itself it takes one per core and holds a frame in each (~100 MB at 1080p). */
 const HILOS_DE_DECODIFICADOR = 2;
 
+/**
+ * libx264's own threads per core it is given (its default): its frame
+ * threads then never wait on one another.
+ */
+const HILOS_POR_NUCLEO = 1.5;
+
 /** How the picture runs share the machine. */
 export interface Reparto {
   /** Picture runs side by side. */
   aLaVez: number;
   /** Each encoder's threads. */
   hilos: number;
+  /** The threads the encoders share: the cores, or one and a half times them. */
+  hilosEnTotal: number;
   /** Slides per piece at most. */
   diapositivasPorTramo: number;
 }
@@ -191,18 +199,31 @@ export interface Reparto {
 /**
  * One picture run per four cores, as many as the memory budget holds: each
  * holds its encoder (which grows with its threads) and its piece's slides,
- * so more runs side by side take shorter pieces. All scale with the frame's size.
+ * so more runs side by side take shorter pieces. Each encoder takes one and
+ * a half threads per core of its share where the memory still leaves the
+ * pieces whole, one per core otherwise (measured, final export on 8 cores:
+ * 0.89–0.98× the single encoder with 6 threads each, 1.08–1.11× with 4; on
+ * 15 cores the 11 threads each would shorten the pieces and peaked at
+ * 1973 MB). All scale with the frame's size.
  */
 export function repartoDeCorridas(o: { nucleos: number; memoriaLibre: number; W: number; H: number }): Reparto {
   const escala = Math.max(0.1, (o.W * o.H) / (1920 * 1080));
   const presupuesto = Math.min(PRESUPUESTO_DE_MEMORIA, o.memoriaLibre) - RESERVA_DE_MEMORIA;
   const tope = Math.max(1, Math.round(o.nucleos / NUCLEOS_POR_CODIFICADOR));
-  for (let k = tope; ; k--) {
-    const hilos = hilosPorCodificador(o.nucleos, k);
+  const caben = (k: number, hilos: number) => {
     const fija = (MEMORIA_DE_CODIFICADOR + hilos * MEMORIA_POR_HILO + MEMORIA_DE_GRAFO) * escala;
-    const caben = Math.floor((presupuesto / k - fija) / (MEMORIA_POR_DIAPOSITIVA * escala));
-    if (caben >= DIAPOSITIVAS_MINIMAS || k === 1) {
-      return { aLaVez: k, hilos, diapositivasPorTramo: Math.min(DIAPOSITIVAS_POR_TRAMO, Math.max(DIAPOSITIVAS_MINIMAS, caben)) };
+    return Math.floor((presupuesto / k - fija) / (MEMORIA_POR_DIAPOSITIVA * escala));
+  };
+  for (let k = tope; ; k--) {
+    const enTotal = Math.round(o.nucleos * HILOS_POR_NUCLEO);
+    const holgados = hilosPorCodificador(enTotal, k);
+    if (caben(k, holgados) >= DIAPOSITIVAS_POR_TRAMO) {
+      return { aLaVez: k, hilos: holgados, hilosEnTotal: enTotal, diapositivasPorTramo: DIAPOSITIVAS_POR_TRAMO };
+    }
+    const hilos = hilosPorCodificador(o.nucleos, k);
+    const n = caben(k, hilos);
+    if (n >= DIAPOSITIVAS_MINIMAS || k === 1) {
+      return { aLaVez: k, hilos, hilosEnTotal: o.nucleos, diapositivasPorTramo: Math.min(DIAPOSITIVAS_POR_TRAMO, Math.max(DIAPOSITIVAS_MINIMAS, n)) };
     }
   }
 }
@@ -213,12 +234,13 @@ export function corridasALaVez(o: { nucleos: number; memoriaLibre: number; W: nu
 }
 
 /**
- * The encoder's threads: the cores shared among the runs that go side by
- * side. Left to itself each libx264 takes one and a half times the machine's
- * cores and twice the memory; every piece gets the same, so that they join.
+ * The encoder's threads: the threads (by default one per core) shared among
+ * the runs that go side by side. Left to itself each libx264 takes one and a
+ * half times the machine's cores and twice the memory; every piece gets the
+ * same, so that they join.
  */
-export function hilosPorCodificador(nucleos: number, aLaVez: number): number {
-  return Math.max(1, Math.round(nucleos / Math.max(1, aLaVez)));
+export function hilosPorCodificador(hilos: number, aLaVez: number): number {
+  return Math.max(1, Math.round(hilos / Math.max(1, aLaVez)));
 }
 
 /** The pieces of the picture: as many as runs go side by side (more for a long show), fewer when the show has no cut for them. */
@@ -378,7 +400,7 @@ export function corridasDelMontaje(
   lugar: Lugar,
   rutaParcial: string,
   paralelas: number,
-  /** The machine's cores, shared among the encoders (none: each encoder chooses). */
+  /** The threads the encoders share, from the cores (none: each encoder chooses). */
   nucleos?: number,
   diapositivasPorTramo = DIAPOSITIVAS_POR_TRAMO,
   /** The sound run when it was made before (it started ahead of the picture). */
