@@ -3,9 +3,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { carpetaTemporal } from '../../test/temporal.js';
 import { crearPuente } from '../shell/puente.js';
+import { espacioLibre } from '../servicios/archivos.js';
 import {
   comprobar,
-  espacioLibre,
   evaluar,
   GB,
   interpretarNvidiaSmi,

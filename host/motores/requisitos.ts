@@ -1,12 +1,11 @@
 // Before an engine is installed: does it fit on the disk of the data folder,
 // and which graphics card is there. The probes are kept apart from the
 // judgement, which is pure, so the rules are tested without a disk or a card.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { RequirementsVerdict } from '../../src/compartido/motores.js';
 import { mensajeDe } from '../../src/compartido/errores.js';
 import type { Puente } from '../shell/puente.js';
 import { lanzarOculto, matarArbol } from './instalador.js';
+import { espacioLibre } from '../servicios/archivos.js';
 
 export const GB = 1024 ** 3;
 
@@ -21,21 +20,6 @@ export interface TarjetaNvidia {
 
 export const TIEMPO_NVIDIA_MS = 6000;
 export const TIEMPO_POWERSHELL_MS = 8000;
-
-/** Free bytes of the volume that holds `ruta` (its nearest existing folder), or null. */
-export async function espacioLibre(ruta: string): Promise<number | null> {
-  let actual = path.resolve(ruta);
-  for (;;) {
-    try {
-      const s = await fs.promises.statfs(actual);
-      return s.bavail * s.bsize;
-    } catch {
-      const arriba = path.dirname(actual);
-      if (arriba === actual) return null;
-      actual = arriba;
-    }
-  }
-}
 
 /**
  * Runs a probe (no shell, hidden window) and answers its standard output, or

@@ -9,7 +9,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 import yauzl from 'yauzl';
-import { MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA, reservarTemporal, soltarTemporal } from '../servicios/archivos.js';
+import { MODO_ARCHIVO_PRIVADO, MODO_CARPETA_PRIVADA, espacioLibre, reservarTemporal, soltarTemporal } from '../servicios/archivos.js';
 import { sinDistinguirMayusculas } from '../servicios/rutas.js';
 import { plataformaDeTrabajo, raizDeTrabajo } from './generados.js';
 import { type Registro } from '../registro/registro.js';
@@ -46,17 +46,7 @@ export interface LimitesDeApertura {
 const MB = 1024 * 1024;
 
 async function bytesLibresDe(carpeta: string): Promise<number> {
-  let c = carpeta;
-  for (;;) {
-    try {
-      const s = await fs.promises.statfs(c);
-      return s.bavail * s.bsize;
-    } catch {
-      const arriba = path.dirname(c);
-      if (arriba === c) return Number.POSITIVE_INFINITY;
-      c = arriba;
-    }
-  }
+  return (await espacioLibre(carpeta)) ?? Number.POSITIVE_INFINITY;
 }
 
 export const LIMITES_POR_DEFECTO: LimitesDeApertura = {

@@ -12,6 +12,7 @@ import { Avance, FalloDeCorrida, correrJuntas, lineasDeOrden, type OpcionesDeCor
 import { DIAPOSITIVAS_POR_TRAMO, corridaDeSonido, corridasDelMontaje, repartoDeCorridas, type Corrida, type Lugar } from './segmentos.js';
 import type { TimingPlan } from '../../src/compartido/duracion.js';
 import { archivosDeEntrada, causaDelFallo, nombreDeEntrada, type ArchivoDeEntrada } from './entradas.js';
+import { espacioLibre } from '../servicios/archivos.js';
 import { mismaRuta } from '../servicios/rutas.js';
 import { escritorioParaGuardar } from '../servicios/escritorio.js';
 import { sondear as sondearPorDefecto, tieneAudio, type Sondeo } from './ffprobe.js';
@@ -240,7 +241,8 @@ async function renderizar(t: Trabajo): Promise<ExportResult> {
   let sonido: SonidoAdelantado | null = null;
   let archivos: ArchivosDelTrabajo | null = null;
   try {
-    sonido = arrancarSonido(t, lugar, salida, bitrate, voces.voces);
+    const libre = (await espacioLibre(lugar.carpeta)) ?? Number.POSITIVE_INFINITY;
+    sonido = arrancarSonido(t, lugar, salida, bitrate, voces.voces, libre);
     const proxies = await copiasDePrevia(t, avance.etapa(copias * COSTE_COPIA, copias * COSTE_PIEZA + render));
     if (cancelado) return CANCELADO;
     const plan = preparacion('fotos', proxies);
@@ -279,9 +281,18 @@ interface SonidoAdelantado {
   parar(): Promise<void>;
 }
 
-function arrancarSonido(t: Trabajo, lugar: Lugar, salida: Salida, bitrate: number | null, niveladas: (string | null)[]): SonidoAdelantado {
+function arrancarSonido(
+  t: Trabajo,
+  lugar: Lugar,
+  salida: Salida,
+  bitrate: number | null,
+  niveladas: (string | null)[],
+  espacioLibre: number,
+): SonidoAdelantado {
   const p = piezasDelMontaje(t.op, t.diapositivas, salida, { bitrate, proxies: new Map(), niveladas, plataforma: t.plataforma });
-  const trozos = t.deps.trozosDeSonido ?? cuantosTrozos({ isPreview: t.op.isPreview === true, segundos: p.plan.total, nucleos: os.availableParallelism() });
+  const trozos =
+    t.deps.trozosDeSonido ??
+    cuantosTrozos({ isPreview: t.op.isPreview === true, segundos: p.plan.total, nucleos: os.availableParallelism(), espacioLibre });
   const corrida = corridaDeSonido(p, grafoCompleto(p), lugar, trozos);
   comprobarLineaDeWindows(t, [corrida]);
   fs.writeFileSync(corrida.rutaScript, corrida.script, 'utf8');

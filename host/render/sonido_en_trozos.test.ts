@@ -122,14 +122,18 @@ describe('AAC frames in ADTS', () => {
 });
 
 describe('how many encoders a sound takes', () => {
+  const GB = 1024 ** 3;
   it.each([
-    [{ isPreview: false, segundos: 600, nucleos: 16 }, 1],
-    [{ isPreview: true, segundos: 30, nucleos: 16 }, 1],
-    [{ isPreview: true, segundos: 65, nucleos: 16 }, 3],
-    [{ isPreview: true, segundos: 600, nucleos: 16 }, 4],
-    [{ isPreview: true, segundos: 600, nucleos: 4 }, 2],
-    [{ isPreview: true, segundos: 600, nucleos: 1 }, 1],
-  ])('%o → %i', (o, n) => expect(cuantosTrozos(o)).toBe(n));
+    ['a final export', { isPreview: false, segundos: 600, nucleos: 16, espacioLibre: 100 * GB }, 1],
+    ['a short preview', { isPreview: true, segundos: 30, nucleos: 16, espacioLibre: 100 * GB }, 1],
+    ['a minute of preview', { isPreview: true, segundos: 65, nucleos: 16, espacioLibre: 100 * GB }, 3],
+    ['ten minutes of preview', { isPreview: true, segundos: 600, nucleos: 16, espacioLibre: 100 * GB }, 4],
+    ['on four cores', { isPreview: true, segundos: 600, nucleos: 4, espacioLibre: 100 * GB }, 2],
+    ['on one core', { isPreview: true, segundos: 600, nucleos: 1, espacioLibre: 100 * GB }, 1],
+    // Ten minutes of raw samples take 212 MB.
+    ['with room for its raw samples twice', { isPreview: true, segundos: 600, nucleos: 16, espacioLibre: 0.4 * GB }, 4],
+    ['without it', { isPreview: true, segundos: 600, nucleos: 16, espacioLibre: 0.35 * GB }, 1],
+  ] as const)('%s: %o → %i', (_, o, n) => expect(cuantosTrozos(o)).toBe(n));
 });
 
 /** A minute of narrated stills over music, ducked, with a title's sound: a preview. */

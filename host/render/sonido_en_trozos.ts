@@ -49,14 +49,21 @@ export interface TrozosDeSonido {
   holgura: number;
 }
 
+/** What the mix's raw samples of a sound of `segundos` take on disk. */
+export function bytesCrudos(segundos: number): number {
+  return Math.ceil(segundos * MUESTRAS_POR_SEGUNDO) * BYTES_POR_MUESTRA;
+}
+
 /**
  * How many encoders a sound takes: one for the final video (beside its
  * pieces the sound is never what the job waits for, and one encoder gives
  * the single run's frames exactly); for a preview, one per 20 s of sound,
- * within half the cores and the pool's room.
+ * within half the cores and the pool's room. The raw samples must fit twice
+ * in the job folder's free space (an hour of sound takes 1.3 GB), beside the
+ * pieces: a preview that would not fit keeps the one encoder and its pipe.
  */
-export function cuantosTrozos(o: { isPreview: boolean; segundos: number; nucleos: number }): number {
-  if (!o.isPreview) return 1;
+export function cuantosTrozos(o: { isPreview: boolean; segundos: number; nucleos: number; espacioLibre: number }): number {
+  if (!o.isPreview || o.espacioLibre < 2 * bytesCrudos(o.segundos)) return 1;
   return Math.max(1, Math.min(TROZOS_MAXIMOS, Math.floor(o.nucleos / 2), Math.floor(o.segundos / SEGUNDOS_POR_TROZO)));
 }
 

@@ -10,6 +10,21 @@ export interface OpcionesDeEscritura {
   modo?: number;
 }
 
+/** Free bytes of the volume that holds `ruta` (its nearest existing folder), or null. */
+export async function espacioLibre(ruta: string): Promise<number | null> {
+  let actual = path.resolve(ruta);
+  for (;;) {
+    try {
+      const s = await fs.promises.statfs(actual);
+      return s.bavail * s.bsize;
+    } catch {
+      const arriba = path.dirname(actual);
+      if (arriba === actual) return null;
+      actual = arriba;
+    }
+  }
+}
+
 /** The data folder and its folders: nobody else on the computer reads the user's projects, keys and log. */
 export const MODO_CARPETA_PRIVADA = 0o700;
 export const MODO_ARCHIVO_PRIVADO = 0o600;
