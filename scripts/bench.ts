@@ -200,6 +200,15 @@ interface Vigia {
   vistas: () => Vista[];
 }
 
+/** A process's arguments; none once it is gone (it still counts as a run of its own stage). */
+function lineaDe(pid: number): string[] {
+  try {
+    return fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
+  } catch {
+    return [];
+  }
+}
+
 /** Polls every FFmpeg run of an export: the summed resident memory, and each run's stage, span, peak and CPU. */
 function vigilarCorridas(t0: number): Vigia {
   const vivas = new Map<number, Vista>();
@@ -211,6 +220,8 @@ function vigilarCorridas(t0: number): Vigia {
     let suma = 0;
     const sumas = new Map<Etapa, number>();
     for (const [pid, v] of vivas) {
+      // Seen between its fork and its exec, a run showed the host's command line: read it again now.
+      if (v.etapa === 'otras') v.etapa = etapaDe(lineaDe(pid));
       const p = leerProc(pid);
       if (!p) {
         v.fin = ahora();
@@ -229,13 +240,7 @@ function vigilarCorridas(t0: number): Vigia {
   const reloj = setInterval(leer, 20);
   return {
     agregar: (pid) => {
-      let args: string[] = [];
-      try {
-        args = fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').filter(Boolean);
-      } catch {
-        // Already gone: it still counts as a run of its own stage.
-      }
-      vivas.set(pid, { etapa: etapaDe(args), inicio: ahora(), fin: Number.NaN, pico: 0, cpu: 0 });
+      vivas.set(pid, { etapa: etapaDe(lineaDe(pid)), inicio: ahora(), fin: Number.NaN, pico: 0, cpu: 0 });
     },
     parar: () => {
       leer();
